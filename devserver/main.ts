@@ -1,0 +1,123 @@
+// The local academy API and identity gateway: `npm start` and the browser tests use it.
+import { createServer, type Server } from 'node:http';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { CORS_HEADERS, HttpError, Router, readRequest, writeResponse } from './http';
+import { createState, type Seed, type State } from './state';
+import { registerPublic } from './routes/public';
+import { registerAll } from './routes';
+
+export interface DevServer {
+  server: Server;
+  state: State;
+  router: Router;
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface DevServerOptions {
+  port?: number;
+  host?: string;
+  /** Folder of the web export to serve; none serves the API alone. */
+  webRoot?: string | null;
+  seed?: Seed;
+  quiet?: boolean;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json', '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf', '.otf': 'font/otf', '.woff': 'font/woff', '.woff2': 'font/woff2', '.map': 'application/json', '.mp4': 'video/mp4',
+};
+
+/** A file of the web root for a URL path, never outside it. */
+function staticFile(root: string, urlPath: string): string | null {
+  let rel: string;
+  try {
+    rel = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  const base = resolve(root);
+  const full = resolve(base, '.' + normalize('/' + rel));
+  if (full !== base && !full.startsWith(base + sep)) return null;
+  if (existsSync(full) && statSync(full).isFile()) return full;
+  if (existsSync(full + '.html') && statSync(full + '.html').isFile()) return full + '.html';
+  return null;
+}
+
+export function buildRouter(state: State): Router {
+  const router = new Router();
+  registerPublic(router, state);
+  registerAll(router, state);
+  router.get('/__log', () => ({ status: 200, json: router.log }));
+  router.post('/__log/clear', () => {
+    router.log.length = 0;
+    return { status: 204 };
+  });
+  return router;
+}
+
+export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const state = createState(opts.seed);
+  const router = buildRouter(state);
+  const webRoot = opts.webRoot === undefined ? null : opts.webRoot;
+
+  const server = createServer(async (req, res) => {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, CORS_HEADERS);
+      res.end();
+      return;
+    }
+    let parsed;
+    try {
+      parsed = await readRequest(req);
+    } catch (err) {
+      const e = err instanceof HttpError ? err : new HttpError(400, 'bad_request');
+      writeResponse(res, { status: e.status, json: { error: { code: e.code, details: e.details } } }, CORS_HEADERS);
+      return;
+    }
+    const out = await router.dispatch(parsed);
+    if (out) {
+      if (parsed.path !== '/__log') {
+        router.log.push({ at: Date.now(), method: parsed.method, path: parsed.path, query: parsed.query.toString(), status: out.status, headers: parsed.headers });
+        if (router.log.length > 5000) router.log.splice(0, router.log.length - 5000);
+      }
+      writeResponse(res, out, CORS_HEADERS);
+      return;
+    }
+    const apiPath = /^\/(v1|public|oauth)(\/|$)/.test(parsed.path);
+    if (!apiPath && webRoot && (parsed.method === 'GET' || parsed.method === 'HEAD')) {
+      // The web export: a file when one matches, else the app shell (client-side routes).
+      const file = staticFile(webRoot, parsed.path) ?? staticFile(webRoot, '/index.html');
+      if (file) {
+        res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+        createReadStream(file).pipe(res);
+        return;
+      }
+    }
+    writeResponse(res, { status: 404, json: { error: { code: 'not_found', details: {} } } }, CORS_HEADERS);
+  });
+
+  const port = opts.port ?? 0;
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolveListen());
+  });
+  const addr = server.address();
+  const actual = typeof addr === 'object' && addr ? addr.port : port;
+  const url = `http://${host}:${actual}`;
+  return {
+    server, state, router, url,
+    close: () => new Promise<void>((r) => { server.closeAllConnections?.(); server.close(() => r()); }),
+  };
+}
+
+if (require.main === module) {
+  const port = Number(process.env.DEVSERVER_PORT ?? 8787);
+  const webRoot = process.env.DEVSERVER_WEB_ROOT ?? join(__dirname, '..', 'dist');
+  startDevServer({ port, webRoot: existsSync(webRoot) ? webRoot : null }).then((dev) => {
+    console.log(`Corvellion devserver on ${dev.url}`);
+  });
+}

@@ -1,0 +1,27 @@
+// One jest run over the app and the three packages; the libraries test in a
+// plain node environment, the app and the kit under the Expo preset.
+const esm = ['@noble', 'hash-wasm'];
+const transformIgnorePatterns = [
+  `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|zustand|${esm.join('|')}))`,
+  '/node_modules/react-native-reanimated/plugin/',
+  '/node_modules/@react-native/babel-preset/',
+];
+const common = {
+  transformIgnorePatterns,
+  testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/dist-android/', '/e2e/'],
+};
+module.exports = {
+  projects: [
+    { ...common, displayName: 'sealkit', preset: 'jest-expo', testEnvironment: 'node', roots: ['<rootDir>/sealkit'] },
+    { ...common, displayName: 'i18n', preset: 'jest-expo', testEnvironment: 'node', roots: ['<rootDir>/i18n'] },
+    { ...common, displayName: 'ui-native', preset: 'jest-expo', roots: ['<rootDir>/ui-native'], setupFiles: ['<rootDir>/jest.setup.ts'] },
+    {
+      ...common,
+      displayName: 'app',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/core', '<rootDir>/screens', '<rootDir>/translations', '<rootDir>/catalogs', '<rootDir>/platform', '<rootDir>/devserver'],
+      setupFiles: ['<rootDir>/jest.setup.ts'],
+    },
+  ],
+};

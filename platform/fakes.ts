@@ -1,0 +1,146 @@
+// In-memory stand-ins for tests, each able to inject the faults the client must survive.
+import type { KeyValueStore } from './kv';
+import type { SecureStore } from './secure-types';
+import type { Transport } from './http';
+
+export interface KvFaults {
+  /** setItem rejects (all keys, or those the predicate picks). */
+  failWrites?: boolean | ((key: string) => boolean);
+  failReads?: boolean | ((key: string) => boolean);
+  failRemoves?: boolean;
+  failKeys?: boolean;
+  /** Store without multiRemove. */
+  noMultiRemove?: boolean;
+}
+
+const hit = (f: boolean | ((key: string) => boolean) | undefined, key: string) =>
+  typeof f === 'function' ? f(key) : !!f;
+
+export class MemoryKV implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  faults: KvFaults = {};
+  multiRemove?: (keys: readonly string[]) => Promise<void>;
+
+  constructor(initial: Record<string, string> = {}, faults: KvFaults = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+    this.faults = faults;
+    if (!faults.noMultiRemove) {
+      this.multiRemove = async (keys) => {
+        if (this.faults.failRemoves) throw new Error('kv: remove failed');
+        for (const k of keys) this.data.delete(k);
+      };
+    }
+  }
+
+  async getItem(key: string) {
+    if (hit(this.faults.failReads, key)) throw new Error('kv: read failed');
+    return this.data.has(key) ? (this.data.get(key) as string) : null;
+  }
+  async setItem(key: string, value: string) {
+    if (hit(this.faults.failWrites, key)) throw new Error('kv: write failed');
+    this.data.set(key, value);
+  }
+  async removeItem(key: string) {
+    if (this.faults.failRemoves) throw new Error('kv: remove failed');
+    this.data.delete(key);
+  }
+  async getAllKeys() {
+    if (this.faults.failKeys) throw new Error('kv: keys failed');
+    return [...this.data.keys()];
+  }
+  /** Stores a value that no reader can parse. */
+  corrupt(key: string, garbage = '\u0000{not json') {
+    this.data.set(key, garbage);
+  }
+  snapshot(): Record<string, string> {
+    return Object.fromEntries(this.data);
+  }
+}
+
+export class MemorySecureStore implements SecureStore {
+  readonly data = new Map<string, string>();
+  failWrites = false;
+  failReads = false;
+  failDeletes = false;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+  async get(name: string) {
+    if (this.failReads) throw new Error('secure: read failed');
+    return this.data.get(name) ?? null;
+  }
+  async set(name: string, value: string) {
+    if (this.failWrites) throw new Error('secure: write failed');
+    this.data.set(name, value);
+  }
+  async del(name: string) {
+    if (this.failDeletes) throw new Error('secure: delete failed');
+    this.data.delete(name);
+  }
+}
+
+export interface RecordedRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string | undefined;
+}
+
+export type FakeReply =
+  | { status: number; json?: unknown; text?: string; headers?: Record<string, string>; delayMs?: number }
+  | 'drop'
+  | 'hang';
+
+export type FakeRoute = (req: RecordedRequest) => FakeReply | Promise<FakeReply>;
+
+function headersOf(init?: RequestInit): Record<string, string> {
+  const out: Record<string, string> = {};
+  const h = init?.headers;
+  if (!h) return out;
+  if (Array.isArray(h)) for (const [k, v] of h) out[k] = v;
+  else if (typeof (h as Headers).forEach === 'function') (h as Headers).forEach((v, k) => (out[k] = v));
+  else Object.assign(out, h as Record<string, string>);
+  return out;
+}
+
+/**
+ * A transport answered by a function. "drop" fails like a dead network,
+ * "hang" never answers until the request is aborted, delayMs answers slowly.
+ */
+export class FakeTransport {
+  readonly requests: RecordedRequest[] = [];
+  constructor(public route: FakeRoute) {}
+
+  readonly fetch: Transport = async (url, init) => {
+    const req: RecordedRequest = {
+      url,
+      method: (init?.method ?? 'GET').toUpperCase(),
+      headers: headersOf(init),
+      body: typeof init?.body === 'string' ? init.body : init?.body == null ? undefined : String(init.body),
+    };
+    this.requests.push(req);
+    const signal = init?.signal ?? undefined;
+    const aborted = () => Object.assign(new Error('aborted'), { name: 'AbortError' });
+    if (signal?.aborted) throw aborted();
+    const reply = await this.route(req);
+    if (reply === 'drop') throw new TypeError('Network request failed');
+    if (reply === 'hang') {
+      return new Promise<Response>((_, reject) => {
+        signal?.addEventListener('abort', () => reject(aborted()), { once: true });
+      });
+    }
+    if (reply.delayMs) {
+      await new Promise<void>((resolve, reject) => {
+        const t = setTimeout(resolve, reply.delayMs);
+        signal?.addEventListener('abort', () => {
+          clearTimeout(t);
+          reject(aborted());
+        }, { once: true });
+      });
+    }
+    const body = reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
+    const headers = { 'content-type': 'application/json', ...(reply.headers ?? {}) };
+    return new Response(reply.status === 204 ? null : body, { status: reply.status, headers });
+  };
+}

@@ -1,0 +1,37 @@
+// `npm start`: builds the web export against the local devserver and serves both on 127.0.0.1.
+import { spawnSync, spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const port = process.env.DEVSERVER_PORT ?? '8787';
+const origin = `http://127.0.0.1:${port}`;
+const env = {
+  ...process.env,
+  EXPO_PUBLIC_ACADEMY_API_URL: origin,
+  EXPO_PUBLIC_IDENTITY_GATEWAY_URL: origin,
+  EXPO_PUBLIC_ACCOUNT_SITE_URL: origin,
+  EXPO_PUBLIC_AUTHORIZE_URL: `${origin}/oauth/authorize`,
+  EXPO_PUBLIC_ACADEMY_WEB_URL: origin,
+};
+
+console.log('Building the web export…');
+const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { cwd: root, env, stdio: 'inherit' });
+if (built.status !== 0) process.exit(built.status ?? 1);
+
+const server = spawn('npx', ['tsx', 'devserver/main.ts'], {
+  cwd: root,
+  env: { ...env, DEVSERVER_PORT: port, DEVSERVER_WEB_ROOT: join(root, 'dist') },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+server.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  if (String(chunk).includes('devserver on')) {
+    console.log(`\nOpen ${origin} in a browser.\n`);
+    console.log('Demo accounts (see README for the passwords and the second factor):');
+    console.log('  student  student@corvellion.test');
+    console.log('  teacher  teacher@corvellion.test  (also a student; second factor by authenticator)');
+  }
+});
+server.on('exit', (code) => process.exit(code ?? 0));
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
