@@ -124,6 +124,8 @@ export class FakeTransport {
     const aborted = () => Object.assign(new Error('aborted'), { name: 'AbortError' });
     if (signal?.aborted) throw aborted();
     const reply = await this.route(req);
+    // The caller may have given up while the route was deciding.
+    if (signal?.aborted) throw aborted();
     if (reply === 'drop') throw new TypeError('Network request failed');
     if (reply === 'hang') {
       return new Promise<Response>((_, reject) => {
