@@ -1,6 +1,11 @@
 // One jest run over the app and the three packages; the libraries test in a
 // plain node environment, the app and the kit under the Expo preset.
+const { existsSync } = require('node:fs');
+const { join } = require('node:path');
+
 const esm = ['@noble', 'hash-wasm'];
+// Only folders that exist: jest refuses a missing root.
+const roots = (...dirs) => dirs.filter((d) => existsSync(join(__dirname, d))).map((d) => `<rootDir>/${d}`);
 const transformIgnorePatterns = [
   `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|zustand|${esm.join('|')}))`,
   '/node_modules/react-native-reanimated/plugin/',
@@ -13,14 +18,14 @@ const common = {
 };
 module.exports = {
   projects: [
-    { ...common, displayName: 'sealkit', preset: 'jest-expo', testEnvironment: 'node', roots: ['<rootDir>/sealkit'] },
-    { ...common, displayName: 'i18n', preset: 'jest-expo', testEnvironment: 'node', roots: ['<rootDir>/i18n'] },
-    { ...common, displayName: 'ui-native', preset: 'jest-expo', roots: ['<rootDir>/ui-native'], setupFiles: ['<rootDir>/jest.setup.ts'] },
+    { ...common, displayName: 'sealkit', preset: 'jest-expo', testEnvironment: 'node', roots: roots('sealkit') },
+    { ...common, displayName: 'i18n', preset: 'jest-expo', testEnvironment: 'node', roots: roots('i18n') },
+    { ...common, displayName: 'ui-native', preset: 'jest-expo', roots: roots('ui-native'), setupFiles: ['<rootDir>/jest.setup.ts'] },
     {
       ...common,
       displayName: 'app',
       preset: 'jest-expo',
-      roots: ['<rootDir>/core', '<rootDir>/screens', '<rootDir>/translations', '<rootDir>/catalogs', '<rootDir>/platform', '<rootDir>/devserver'],
+      roots: roots('core', 'screens', 'translations', 'catalogs', 'platform', 'devserver'),
       setupFiles: ['<rootDir>/jest.setup.ts'],
     },
   ],

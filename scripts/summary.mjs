@@ -7,6 +7,9 @@ if (existsSync('.test-results/jest.json')) {
   const j = JSON.parse(readFileSync('.test-results/jest.json', 'utf8'));
   passed += j.numPassedTests;
   failed += j.numFailedTests + (j.numRuntimeErrorTestSuites ?? 0);
+} else {
+  console.log('jest wrote no results: counted as a failure');
+  failed += 1;
 }
 if (existsSync('.test-results/e2e.tap')) {
   const tap = readFileSync('.test-results/e2e.tap', 'utf8');
