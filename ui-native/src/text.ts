@@ -1,0 +1,64 @@
+// Direction, font and text-style rules that every kit component applies.
+import type { TextStyle } from 'react-native';
+import { nativeRtl } from './native';
+import type { TypographyName } from './tokens';
+import type { UiNativeContext } from './context';
+
+type Ctx = Pick<UiNativeContext, 'rtl' | 'locale' | 'fontFamily' | 'fontFaces' | 'brandFaces' | 'theme'>;
+
+/** Heading faces of the brand family, by weight; there is no regular face. */
+export const MONTSERRAT_FACES: Readonly<Record<'500' | '600' | '700', string>> = {
+  '500': 'Montserrat_500Medium',
+  '600': 'Montserrat_600SemiBold',
+  '700': 'Montserrat_700Bold',
+};
+
+/** Rows and edges swap only when the wanted direction differs from the native one. */
+export const mirrored = (ctx: Pick<Ctx, 'rtl'>): boolean => ctx.rtl !== nativeRtl();
+export const rowDir = (ctx: Pick<Ctx, 'rtl'>) => (mirrored(ctx) ? 'row-reverse' : 'row');
+export const crossStart = (ctx: Pick<Ctx, 'rtl'>) => (mirrored(ctx) ? 'flex-end' : 'flex-start');
+export const crossEnd = (ctx: Pick<Ctx, 'rtl'>) => (mirrored(ctx) ? 'flex-start' : 'flex-end');
+export const textStart = (ctx: Pick<Ctx, 'rtl'>) => (mirrored(ctx) ? 'right' : 'left');
+export const textEnd = (ctx: Pick<Ctx, 'rtl'>) => (mirrored(ctx) ? 'left' : 'right');
+
+const ARABIC_SCRIPT = new Set(['ar', 'fa', 'ur', 'ckb', 'ps', 'sd', 'ug']);
+
+/** Decides fonts (not direction): Hebrew is right-to-left but not Arabic script. */
+export function isArabicScriptLocale(locale?: string | null): boolean {
+  const tag = (locale ?? 'en').toLowerCase().replace(/_/g, '-');
+  if (tag.includes('arab')) return true;
+  if (tag.includes('latn')) return false;
+  return ARABIC_SCRIPT.has(tag.split('-')[0]);
+}
+
+const HEADINGS = new Set(['display', 'h1', 'h2', 'h3']);
+
+export function fontFor(ctx: Ctx, weight?: string | number | null, variant?: string | null): string | undefined {
+  const w = weight === 'bold' ? '700' : weight === 'normal' || weight === undefined || weight === null ? '400' : String(weight);
+  // Arabic-script text keeps the body family: the brand family has no Arabic glyphs.
+  const brand = variant && HEADINGS.has(variant) && !isArabicScriptLocale(ctx.locale) ? ctx.brandFaces?.[w] : undefined;
+  return brand ?? ctx.fontFaces?.[w] ?? ctx.fontFamily ?? undefined;
+}
+
+export function textStyle(ctx: Ctx, variant: string, weight: TextStyle['fontWeight'], colour?: string): TextStyle {
+  const typo = ctx.theme.typography;
+  const v = typo[variant as TypographyName] ?? typo.bodyM;
+  const face = fontFor(ctx, weight as string | number | undefined, variant);
+  return {
+    fontSize: v.fontSize,
+    lineHeight: v.lineHeight,
+    fontWeight: weight,
+    color: colour ?? ctx.theme.colors.textPrimary,
+    writingDirection: ctx.rtl ? 'rtl' : 'ltr',
+    textAlign: textStart(ctx),
+    ...(face ? { fontFamily: face } : {}),
+  };
+}
+
+/** A step of the spacing scale; a step outside the scale gives nothing. */
+export function sp(ctx: Pick<Ctx, 'theme'>, step: number | string): number | undefined {
+  const v = (ctx.theme.spacing as Record<string, unknown>)[String(step)];
+  return typeof v === 'number' && /^\d+$/.test(String(step)) ? v : undefined;
+}
+
+export const colors = (ctx: Pick<Ctx, 'theme'>) => ctx.theme.colors;
