@@ -1,0 +1,186 @@
+// The client's one road to the academy API.
+import { fetchWithTimeout, transport as platformTransport, type Transport } from '../platform/http';
+import { randomUUID } from '../platform/random';
+import { clientHeader, config } from './config';
+import { isObj } from './json';
+import { session, SessionError } from './session';
+
+export { isObj, str, num, optNum, optStr, bool, arr, strings, dataOf, listOf } from './json';
+export type { Json, JsonObject } from './json';
+export { config, APP_VERSION, clientHeader, forgotPasswordUrl } from './config';
+
+export type ErrorDetails = Record<string, unknown> | unknown[];
+
+export class ApiError extends Error {
+  readonly status: number;
+  readonly code: string;
+  readonly details: ErrorDetails;
+  constructor(status: number, code: string, details: ErrorDetails = {}) {
+    const c = code === '' ? `http_${status}` : code;
+    super(c);
+    this.name = 'ApiError';
+    this.status = status;
+    this.code = c;
+    this.details = details;
+  }
+}
+
+export function isNetworkError(error: unknown): boolean {
+  return error instanceof ApiError && (error.status === 0 || error.code === 'network');
+}
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+export interface RequestOptions {
+  method?: string;
+  query?: Record<string, QueryValue>;
+  body?: unknown;
+  idempotencyKey?: string;
+  auth?: boolean;
+  optionalAuth?: boolean;
+  signal?: AbortSignal;
+  locale?: string;
+}
+
+export interface ClientDeps {
+  transport: Transport;
+  token: () => Promise<string>;
+  signedIn: () => boolean;
+  invalidate: () => void;
+}
+
+const defaultDeps = (): ClientDeps => ({
+  transport: platformTransport,
+  token: () => session.accessToken(),
+  signedIn: () => session.isSignedIn(),
+  invalidate: () => session.invalidateAccessToken(),
+});
+
+let deps: ClientDeps = defaultDeps();
+let apiLocale = 'en';
+let upgradeHandler: ((minVersion: string) => void) | null = null;
+
+export function setClientDeps(partial: Partial<ClientDeps> = {}): void {
+  deps = { ...defaultDeps(), ...partial };
+}
+
+export function setApiLocale(locale: string): void {
+  apiLocale = locale;
+}
+
+export function onUpgradeRequired(callback: (minVersion: string) => void): void {
+  upgradeHandler = callback;
+}
+
+export function buildUrl(path: string, query?: Record<string, QueryValue>): string {
+  const parts: string[] = [];
+  for (const [name, value] of Object.entries(query ?? {})) {
+    if (value === null || value === undefined || value === '') continue;
+    parts.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`);
+  }
+  return config.academyApiUrl + path + (parts.length ? '?' + parts.join('&') : '');
+}
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d+)?(?=\/)/i;
+
+/** Media links the server built for its own loopback address are moved onto the API base. */
+export function resolveMediaUrl<T extends string | null | undefined>(url: T, base: string = config.academyApiUrl): T | string {
+  if (!url) return url;
+  if (LOOPBACK_ORIGIN.test(base)) return url;
+  return url.replace(LOOPBACK_ORIGIN, base);
+}
+
+function errorFromReply(status: number, text: string): ApiError {
+  let body: unknown = null;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = null;
+  }
+  const err = isObj(body) && isObj(body.error) ? body.error : {};
+  let code = typeof err.code === 'string' ? err.code : '';
+  const details: ErrorDetails = isObj(err.details) || Array.isArray(err.details) ? (err.details as ErrorDetails) : {};
+  if (status === 426) {
+    if (code === '') code = 'upgrade_required';
+    const min = isObj(details) && typeof details.min_version === 'string' ? details.min_version : '';
+    try {
+      upgradeHandler?.(min);
+    } catch {
+      // the gate's trouble is not the caller's
+    }
+  }
+  return new ApiError(status, code, details);
+}
+
+interface Reply {
+  status: number;
+  text: string;
+}
+
+async function attempt(path: string, o: RequestOptions, withToken: boolean): Promise<Reply> {
+  const headers: Record<string, string> = {
+    Accept: 'application/json',
+    'Accept-Language': o.locale || apiLocale,
+    'X-Client': clientHeader('android'),
+  };
+  const hasBody = 'body' in o;
+  if (hasBody) headers['Content-Type'] = 'application/json';
+  if (o.idempotencyKey) headers['Idempotency-Key'] = o.idempotencyKey;
+  if (withToken) headers.Authorization = 'Bearer ' + (await deps.token());
+
+  let res: Response;
+  try {
+    res = await fetchWithTimeout(
+      deps.transport,
+      buildUrl(path, o.query),
+      {
+        method: o.method ?? 'GET',
+        headers,
+        body: hasBody ? JSON.stringify(o.body === undefined ? null : o.body) : undefined,
+        signal: o.signal,
+      },
+      config.requestTimeoutMs,
+    );
+  } catch {
+    throw new ApiError(0, 'network');
+  }
+  let text: string;
+  try {
+    text = res.status === 204 ? '' : await res.text();
+  } catch {
+    // the connection broke while the body was arriving
+    throw new ApiError(0, 'network');
+  }
+  return { status: res.status, text };
+}
+
+export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+  const withToken = options.auth === false ? false : options.optionalAuth ? deps.signedIn() : true;
+  let reply: Reply;
+  try {
+    reply = await attempt(path, options, withToken);
+    if (reply.status === 401 && withToken) {
+      deps.invalidate();
+      reply = await attempt(path, options, withToken);
+    }
+  } catch (e) {
+    if (e instanceof SessionError) throw new ApiError(401, e.code === 'network' ? 'network' : 'signed_out');
+    throw e;
+  }
+  if (reply.status === 204) return undefined as T;
+  if (reply.status >= 200 && reply.status < 300) return JSON.parse(reply.text) as T;
+  throw errorFromReply(reply.status, reply.text);
+}
+
+const base36Run = () => Math.floor(Math.random() * 36 ** 8).toString(36);
+
+/** A client id for a queued write or an idempotency key. */
+export function newClientId(prefix: string, uuid: () => string = randomUUID): string {
+  try {
+    const id = uuid();
+    if (typeof id === 'string' && id.length >= 32) return `${prefix}-${id}`;
+  } catch {
+    // no secure source here: fall back below
+  }
+  return `${prefix}-${Date.now().toString(36)}-${base36Run()}-${base36Run()}`;
+}

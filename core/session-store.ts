@@ -1,0 +1,145 @@
+// The observable state of the signed-in user; it drives the one OAuth session.
+import { create } from 'zustand';
+import { getBootstrap, type Bootstrap } from './learning';
+import { session, type Profile, type RefreshRejectionReason, type TokenResponse } from './session';
+
+export type SessionStatus = 'booting' | 'signedIn' | 'signedOut';
+
+export interface SessionState {
+  status: SessionStatus;
+  guest: boolean;
+  email: string;
+  name: string;
+  userId: string;
+  me: Bootstrap | null;
+  ended: boolean;
+  signedOutReason: RefreshRejectionReason | null;
+  boot(): Promise<void>;
+  adopt(reply: TokenResponse): Promise<void>;
+  signInHosted(options?: { loginHint?: string; screenHint?: string }): Promise<void>;
+  continueAsGuest(): void;
+  refreshMe(): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+export interface SessionStoreDeps {
+  getBootstrap: () => Promise<Bootstrap>;
+  /** Clears the cached rosters of the named users, or of every user without ids; never fails. */
+  clearRosters: (ids?: string[]) => Promise<void>;
+}
+
+const defaultStoreDeps: SessionStoreDeps = {
+  getBootstrap,
+  // The roster cache registers its clear here once it is part of the build.
+  clearRosters: async () => undefined,
+};
+
+let deps: SessionStoreDeps = defaultStoreDeps;
+
+/** Replaces the store's collaborators; members not given take their defaults again. */
+export function setSessionStoreDeps(partial: Partial<SessionStoreDeps> = {}): void {
+  deps = { ...defaultStoreDeps, ...partial };
+}
+
+function clearRostersQuietly(ids?: string[]): Promise<void> {
+  return Promise.resolve()
+    .then(() => deps.clearRosters(ids))
+    .catch(() => undefined);
+}
+
+/**
+ * Moves on at every change of who is signed in, so that a bootstrap answer
+ * that arrives late is dropped when it belongs to a user who is gone.
+ */
+let identity = 0;
+
+const signedInState = (p: Profile | null) => ({
+  status: 'signedIn' as const,
+  guest: false,
+  ended: false,
+  signedOutReason: null,
+  email: p?.email ?? '',
+  name: p?.name ?? '',
+  userId: p?.sub ?? '',
+});
+
+export const useSession = create<SessionState>()((set, get) => ({
+  status: 'booting',
+  guest: false,
+  email: '',
+  name: '',
+  userId: '',
+  me: null,
+  ended: false,
+  signedOutReason: null,
+
+  async boot() {
+    let signedIn = false;
+    try {
+      signedIn = await session.restore();
+    } catch {
+      signedIn = false;
+    }
+    const p = session.getProfile();
+    identity++;
+    set({
+      status: signedIn ? 'signedIn' : 'signedOut',
+      email: p?.email ?? '',
+      name: p?.name ?? '',
+      userId: signedIn ? (p?.sub ?? '') : '',
+    });
+    if (signedIn) void get().refreshMe();
+    else void clearRostersQuietly(p?.sub ? [p.sub] : undefined);
+  },
+
+  async adopt(reply) {
+    const p = await session.adoptTokens(reply);
+    identity++;
+    set(signedInState(p));
+    void get().refreshMe();
+  },
+
+  async signInHosted(options = {}) {
+    const p = await session.signInHosted(options);
+    identity++;
+    set(signedInState(p));
+    void get().refreshMe();
+  },
+
+  continueAsGuest() {
+    set({ guest: true });
+  },
+
+  async refreshMe() {
+    const asked = identity;
+    let me: Bootstrap;
+    try {
+      me = await deps.getBootstrap();
+    } catch {
+      return;
+    }
+    if (asked !== identity || get().status !== 'signedIn') return;
+    set((s) => ({ me, email: me.email || s.email, name: me.displayName || s.name }));
+  },
+
+  async signOut() {
+    await session.signOut();
+  },
+}));
+
+session.subscribe((event, reason) => {
+  if (event !== 'signed-out' && event !== 'session-ended') return;
+  identity++;
+  void clearRostersQuietly([useSession.getState().userId]);
+  const ending = event === 'session-ended';
+  useSession.setState({
+    status: 'signedOut',
+    guest: false,
+    me: null,
+    email: '',
+    name: '',
+    userId: '',
+    ended: ending,
+    signedOutReason: ending ? (reason ?? null) : null,
+  });
+});

@@ -1,0 +1,398 @@
+import { createHash } from 'node:crypto';
+import { FakeTransport, MemorySecureStore, type FakeReply, type RecordedRequest } from '../platform/fakes';
+import { request, setClientDeps } from './api';
+import { config } from './config';
+import {
+  base64Url,
+  decodeJwtPayload,
+  parseQuery,
+  PROFILE_KEY,
+  REFRESH_TOKEN_KEY,
+  Session,
+  SessionError,
+  type SessionDeps,
+} from './session';
+
+const sha256 = (text: string) => new Uint8Array(createHash('sha256').update(text, 'utf8').digest());
+const jwt = (claims: object) =>
+  ['e30', Buffer.from(JSON.stringify(claims)).toString('base64url'), 'sig'].join('.');
+const ID_TOKEN = jwt({ sub: 'u-1', email: 'amira@example.test', name: 'Amira' });
+
+const tokenReply = (over: Record<string, unknown> = {}) => ({
+  access_token: 'at-new',
+  refresh_token: 'rt-new',
+  expires_in: 900,
+  id_token: ID_TOKEN,
+  ...over,
+});
+
+function setup(route: (req: RecordedRequest) => FakeReply | Promise<FakeReply>, over: Partial<SessionDeps> = {}) {
+  const fake = new FakeTransport(route);
+  const store = new MemorySecureStore();
+  let clock = 1_000_000;
+  const events: [string, unknown][] = [];
+  const s = new Session({
+    transport: fake.fetch,
+    store,
+    now: () => clock,
+    sha256,
+    randomBytes: (n) => new Uint8Array(n).fill(7),
+    ...over,
+  });
+  s.subscribe((e, p) => events.push([e, p]));
+  return { s, fake, store, events, tick: (ms: number) => (clock += ms) };
+}
+
+const form = (req: RecordedRequest) => Object.fromEntries(new URLSearchParams(req.body ?? ''));
+
+afterEach(() => {
+  setClientDeps();
+  jest.useRealTimers();
+});
+
+describe('codecs', () => {
+  it('base64Url matches RFC 4648 without padding', () => {
+    const enc = (s: string) => base64Url(new TextEncoder().encode(s));
+    expect(['', 'f', 'fo', 'foo', 'foob', 'fooba', 'foobar'].map(enc)).toEqual(['', 'Zg', 'Zm8', 'Zm9v', 'Zm9vYg', 'Zm9vYmE', 'Zm9vYmFy']);
+    expect(base64Url(Uint8Array.from([0xfb, 0xff]))).toBe('-_8');
+  });
+
+  it('derives the PKCE S256 challenge of RFC 7636 appendix B', () => {
+    const octets = [
+      116, 24, 223, 180, 151, 153, 224, 37, 79, 250, 96, 125, 216, 173, 187, 186, 22, 212, 37, 77, 105, 214, 191, 240, 91,
+      88, 5, 88, 83, 132, 141, 121,
+    ];
+    const verifier = base64Url(Uint8Array.from(octets));
+    expect(verifier).toBe('dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk');
+    expect(base64Url(sha256(verifier))).toBe('E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM');
+  });
+
+  it.each([
+    ['viduvez-academy://auth/callback?code=a%2Bb&state=x+y#state=evil', { code: 'a+b', state: 'x y' }],
+    ['app://cb?a=1&&a=2&b&c=%E0%A4%A', { a: '2', b: '' }],
+    ['app://cb?a=1?b=2', { a: '1' }],
+    ['app://cb#code=1', {}],
+  ])('parseQuery(%s)', (url, want) => {
+    expect(parseQuery(url)).toEqual(want);
+  });
+
+  it('decodes JWT claims, UTF-8 included, and gives null for anything else', () => {
+    expect(decodeJwtPayload(jwt({ sub: 's', name: 'Zoë 李' }))).toEqual({ sub: 's', name: 'Zoë 李' });
+    expect(decodeJwtPayload('only-one-part')).toBeNull();
+    expect(decodeJwtPayload('a.!!!.c')).toBeNull();
+    expect(decodeJwtPayload('a.' + Buffer.from('[1]').toString('base64url') + '.c')).toBeNull();
+    expect(decodeJwtPayload(undefined)).toBeNull();
+  });
+});
+
+describe('hosted sign-in', () => {
+  const browser = (reply: (url: string) => { type: string; url?: string }) => {
+    const opened: string[] = [];
+    return { opened, open: jest.fn(async (url: string) => (opened.push(url), reply(url))) };
+  };
+  const stateOf = (url: string) => new URL(url).searchParams.get('state')!;
+
+  it('opens the authorize URL with PKCE and exchanges the code', async () => {
+    const b = browser((url) => ({ type: 'success', url: `${config.oidcRedirectUri}?code=c-1&state=${stateOf(url)}` }));
+    const { s, fake, store, events } = setup(() => ({ status: 200, json: tokenReply() }), { openAuthSession: b.open });
+    await expect(s.signInHosted({ loginHint: 'a@b.test' })).resolves.toEqual({ sub: 'u-1', email: 'amira@example.test', name: 'Amira' });
+
+    const url = b.opened[0];
+    expect(url.startsWith(config.authorizeUrl + '?client_id=viduvez-academy-mobile&redirect_uri=')).toBe(true);
+    expect(url).toContain('&scope=openid%20profile%20email%20offline_access');
+    expect(url).toMatch(/&code_challenge_method=S256&state=[\w-]{22}&login_hint=a%40b.test$/);
+    const verifier = form(fake.requests[0]).code_verifier;
+    expect(verifier).toHaveLength(64);
+    expect(new URL(url).searchParams.get('code_challenge')).toBe(base64Url(sha256(verifier)));
+    expect(Object.keys(form(fake.requests[0]))).toEqual(['grant_type', 'code', 'redirect_uri', 'client_id', 'code_verifier']);
+    expect(fake.requests[0].headers['Content-Type']).toBe('application/x-www-form-urlencoded');
+
+    // Only the refresh token and the profile reach the secure store.
+    expect([...store.data.keys()].sort()).toEqual([PROFILE_KEY, REFRESH_TOKEN_KEY].sort());
+    expect(store.data.get(REFRESH_TOKEN_KEY)).toBe('rt-new');
+    expect([...store.data.values()].join()).not.toContain('at-new');
+    expect(events).toEqual([['signed-in', undefined]]);
+  });
+
+  it.each([
+    ['a dismissed browser', () => ({ type: 'dismiss' }), 'cancelled'],
+    ['a success without URL', () => ({ type: 'success' }), 'cancelled'],
+    ['another state, even with a code', () => ({ type: 'success', url: 'x://cb?code=c&state=other' }), 'state_mismatch'],
+    ['an error redirect', (u: string) => ({ type: 'success', url: `x://cb?error=access_denied&state=${stateOf(u)}` }), 'no_code'],
+  ])('fails on %s', async (_, reply, code) => {
+    const { s, fake } = setup(() => ({ status: 200, json: tokenReply() }), { openAuthSession: browser(reply).open });
+    await expect(s.signInHosted()).rejects.toMatchObject({ name: 'SessionError', code });
+    expect(fake.requests).toHaveLength(0);
+    expect(s.isSignedIn()).toBe(false);
+  });
+
+  it('fails with exchange_failed and the status when the gateway refuses the code', async () => {
+    const b = browser((url) => ({ type: 'success', url: `x://cb?code=c&state=${stateOf(url)}` }));
+    const { s } = setup(() => ({ status: 400, json: { error: 'invalid_grant' } }), { openAuthSession: b.open });
+    await expect(s.signInHosted()).rejects.toMatchObject({ code: 'exchange_failed', status: 400 });
+  });
+
+  it('gives the code exchange the request time-out, as a network failure', async () => {
+    jest.useFakeTimers();
+    const b = browser((url) => ({ type: 'success', url: `x://cb?code=c&state=${stateOf(url)}` }));
+    const { s } = setup(() => 'hang', { openAuthSession: b.open });
+    const p = s.signInHosted().catch((e) => e);
+    await jest.advanceTimersByTimeAsync(config.requestTimeoutMs);
+    await expect(p).resolves.toMatchObject({ code: 'network' });
+  });
+});
+
+describe('tokens', () => {
+  async function signedIn(route: (req: RecordedRequest) => FakeReply | Promise<FakeReply>, over: Partial<SessionDeps> = {}) {
+    const t = setup(route, over);
+    await t.s.adoptTokens(tokenReply({ access_token: 'at-1', refresh_token: 'rt-1' }) as never);
+    t.events.length = 0;
+    return t;
+  }
+
+  it.each([
+    [59_000, 'at-new', 1],
+    [61_000, 'at-1', 0],
+  ])('a token expiring in %i ms gives %s', async (left, want, refreshes) => {
+    const { s, fake, tick } = await signedIn(() => ({ status: 200, json: tokenReply() }));
+    tick(900_000 - left);
+    await expect(s.accessToken()).resolves.toBe(want);
+    expect(fake.requests).toHaveLength(refreshes);
+  });
+
+  it('ten concurrent requests share one refresh', async () => {
+    let gate!: () => void;
+    const opened = new Promise<void>((r) => (gate = r));
+    const { s, fake } = await signedIn(async (req) => {
+      if (req.url.endsWith('/v1/oauth/token')) {
+        await opened;
+        return { status: 200, json: tokenReply() };
+      }
+      return { status: 200, json: { ok: true } };
+    });
+    s.invalidateAccessToken();
+    setClientDeps({ transport: fake.fetch, token: () => s.accessToken(), signedIn: () => s.isSignedIn(), invalidate: () => s.invalidateAccessToken() });
+    const calls = Array.from({ length: 10 }, () => request('/v1/me/learning'));
+    gate();
+    await Promise.all(calls);
+    const refreshes = fake.requests.filter((r) => r.url === config.gatewayUrl + '/v1/oauth/token');
+    expect(refreshes).toHaveLength(1);
+    expect(form(refreshes[0])).toEqual({ grant_type: 'refresh_token', refresh_token: 'rt-1', client_id: config.oidcClientId });
+    const api = fake.requests.filter((r) => r.url.startsWith(config.academyApiUrl));
+    expect(api.map((r) => r.headers.Authorization)).toEqual(Array(10).fill('Bearer at-new'));
+  });
+
+  it('a 401 is retried once with a fresh token', async () => {
+    let first = true;
+    const { s, fake } = await signedIn((req) => {
+      if (req.url.endsWith('/v1/oauth/token')) return { status: 200, json: tokenReply({ access_token: 'at-2' }) };
+      if (first) {
+        first = false;
+        return { status: 401, json: { error: { code: 'token_expired' } } };
+      }
+      return { status: 200, json: { ok: 1 } };
+    });
+    setClientDeps({ transport: fake.fetch, token: () => s.accessToken(), signedIn: () => s.isSignedIn(), invalidate: () => s.invalidateAccessToken() });
+    await expect(request('/v1/me')).resolves.toEqual({ ok: 1 });
+    expect(fake.requests.map((r) => r.headers.Authorization ?? 'refresh')).toEqual(['Bearer at-1', 'refresh', 'Bearer at-2']);
+  });
+
+  it('keeps the old refresh token when the reply carries none', async () => {
+    const { s, store } = await signedIn(() => ({ status: 200, json: tokenReply({ refresh_token: undefined }) }));
+    await expect(s.refresh()).resolves.toMatchObject({ refreshToken: 'rt-1', accessToken: 'at-new' });
+    expect(store.data.get(REFRESH_TOKEN_KEY)).toBe('rt-1');
+  });
+
+  it.each([
+    ['a dead connection', 'drop' as const, 0],
+    ['a 503', { status: 503, json: { error: 'temporarily_unavailable' } }, 503],
+    ['a 429', { status: 429, json: {} }, 429],
+    ['a 400 without a rejection code', { status: 400, json: { error: 'invalid_request' } }, 400],
+    ['a 200 without usable tokens', { status: 200, json: { access_token: 'x' } }, 200],
+  ])('keeps the session on %s', async (_, reply, status) => {
+    const { s, store, events } = await signedIn(() => reply);
+    await expect(s.refresh()).rejects.toMatchObject({ code: 'network', status });
+    expect(s.isSignedIn()).toBe(true);
+    expect(store.data.get(REFRESH_TOKEN_KEY)).toBe('rt-1');
+    expect(events).toEqual([]);
+  });
+
+  it.each([
+    [{ status: 401, json: {} }, 'rejected'],
+    [{ status: 401, json: { error: { code: 'ACCOUNT_SUSPENDED' } } }, 'account_suspended'],
+    [{ status: 400, json: { error: 'invalid_grant' } }, 'rejected'],
+    [{ status: 403, json: { code: 'account_deleted' } }, 'account_deleted'],
+  ])('ends the session on a rejection (%j)', async (reply, reason) => {
+    const { s, store, events } = await signedIn(() => reply);
+    await expect(s.refresh()).rejects.toMatchObject({ code: 'refresh_rejected', status: reply.status });
+    expect(s.isSignedIn()).toBe(false);
+    expect(s.getProfile()).toBeNull();
+    expect(store.data.size).toBe(0);
+    expect(events).toEqual([['session-ended', reason]]);
+  });
+
+  it('gives the refresh the request time-out, as a network failure', async () => {
+    jest.useFakeTimers();
+    const { s } = await signedIn(() => 'hang');
+    const p = s.refresh().catch((e) => e);
+    await jest.advanceTimersByTimeAsync(config.requestTimeoutMs);
+    await expect(p).resolves.toMatchObject({ code: 'network', status: 0 });
+    expect(s.isSignedIn()).toBe(true);
+  });
+
+  it('a failed secure-store write never fails the sign-in or the refresh', async () => {
+    const t = setup(() => ({ status: 200, json: tokenReply() }));
+    t.store.failWrites = true;
+    await expect(t.s.adoptTokens(tokenReply() as never)).resolves.toMatchObject({ sub: 'u-1' });
+    await expect(t.s.refresh()).resolves.toMatchObject({ accessToken: 'at-new' });
+    expect(t.s.isSignedIn()).toBe(true);
+  });
+
+  it('ends a session without a refresh token once its access token runs out', async () => {
+    const t = setup(() => ({ status: 200, json: tokenReply() }));
+    await t.s.adoptTokens(tokenReply({ refresh_token: undefined }) as never);
+    await expect(t.s.accessToken()).resolves.toBe('at-new');
+    t.tick(900_000);
+    await expect(t.s.accessToken()).rejects.toMatchObject({ code: 'no_session' });
+    expect(t.s.isSignedIn()).toBe(false);
+    expect(t.events.at(-1)).toEqual(['session-ended', 'rejected']);
+    expect(t.fake.requests).toHaveLength(0);
+  });
+
+  it('without any session, access tokens and refreshes fail with no_session', async () => {
+    const { s } = setup(() => ({ status: 200, json: tokenReply() }));
+    await expect(s.accessToken()).rejects.toBeInstanceOf(SessionError);
+    await expect(s.refresh()).rejects.toMatchObject({ code: 'no_session' });
+  });
+});
+
+describe('restore', () => {
+  const stored = { [REFRESH_TOKEN_KEY]: 'rt-stored', [PROFILE_KEY]: JSON.stringify({ sub: 'u-1', email: 'e@x.test' }) };
+
+  it('refreshes the stored token and keeps the profile', async () => {
+    const t = setup(() => ({ status: 200, json: tokenReply({ id_token: undefined, access_token: 'opaque' }) }));
+    for (const [k, v] of Object.entries(stored)) t.store.data.set(k, v);
+    await expect(t.s.restore()).resolves.toBe(true);
+    expect(form(t.fake.requests[0]).refresh_token).toBe('rt-stored');
+    expect(t.s.getProfile()).toEqual({ sub: 'u-1', email: 'e@x.test' });
+    expect(t.store.data.get(REFRESH_TOKEN_KEY)).toBe('rt-new');
+  });
+
+  it('stays signed in without a network, and the next request refreshes again', async () => {
+    let online = false;
+    const t = setup(() => (online ? { status: 200, json: tokenReply() } : 'drop'));
+    for (const [k, v] of Object.entries(stored)) t.store.data.set(k, v);
+    await expect(t.s.restore()).resolves.toBe(true);
+    expect(t.s.isSignedIn()).toBe(true);
+    expect(t.store.data.get(REFRESH_TOKEN_KEY)).toBe('rt-stored');
+    online = true;
+    await expect(t.s.accessToken()).resolves.toBe('at-new');
+    expect(t.fake.requests).toHaveLength(2);
+  });
+
+  it('returns false and ends the session when the gateway answers 401', async () => {
+    const t = setup(() => ({ status: 401, json: { error: 'invalid_token' } }));
+    for (const [k, v] of Object.entries(stored)) t.store.data.set(k, v);
+    await expect(t.s.restore()).resolves.toBe(false);
+    expect(t.events).toEqual([['session-ended', 'rejected']]);
+    expect(t.store.data.size).toBe(0);
+  });
+
+  it.each([
+    ['nothing stored', {}, false],
+    ['an unreadable store', null, false],
+  ])('finds no session with %s', async (_, data, want) => {
+    const t = setup(() => ({ status: 200, json: tokenReply() }));
+    if (data === null) t.store.failReads = true;
+    await expect(t.s.restore()).resolves.toBe(want);
+    expect(t.fake.requests).toHaveLength(0);
+  });
+
+  it('drops a stored profile that does not parse', async () => {
+    const t = setup(() => 'drop');
+    t.store.data.set(REFRESH_TOKEN_KEY, 'rt');
+    t.store.data.set(PROFILE_KEY, '{not json');
+    await t.s.restore();
+    expect(t.s.getProfile()).toBeNull();
+  });
+});
+
+describe('sign-out', () => {
+  it('revokes, deletes both entries and emits signed-out', async () => {
+    const t = setup(() => ({ status: 200, json: {} }));
+    await t.s.adoptTokens(tokenReply() as never);
+    await t.s.signOut();
+    expect(form(t.fake.requests[0])).toEqual({ token: 'rt-new', token_type_hint: 'refresh_token', client_id: config.oidcClientId });
+    expect(t.fake.requests[0].url).toBe(config.gatewayUrl + '/v1/oauth/revoke');
+    expect(t.store.data.size).toBe(0);
+    expect(t.s.isSignedIn()).toBe(false);
+    expect(t.events.at(-1)).toEqual(['signed-out', undefined]);
+  });
+
+  it('with no session still deletes the entries and emits', async () => {
+    const t = setup(() => ({ status: 200, json: {} }));
+    t.store.data.set(PROFILE_KEY, '{}');
+    await t.s.signOut();
+    expect(t.fake.requests).toHaveLength(0);
+    expect(t.store.data.size).toBe(0);
+    expect(t.events).toEqual([['signed-out', undefined]]);
+  });
+
+  it('completes within 5000 ms when the gateway does not answer, ignoring store failures', async () => {
+    jest.useFakeTimers();
+    const t = setup(() => 'hang');
+    await t.s.adoptTokens(tokenReply() as never);
+    t.store.failDeletes = true;
+    const p = t.s.signOut();
+    await jest.advanceTimersByTimeAsync(5000);
+    await expect(p).resolves.toBeUndefined();
+    expect(t.events.at(-1)).toEqual(['signed-out', undefined]);
+  });
+
+  it('a refresh that settles after the sign-out installs and writes nothing', async () => {
+    let answer!: (r: FakeReply) => void;
+    const t = setup((req) =>
+      req.url.endsWith('/revoke') ? { status: 200, json: {} } : new Promise<FakeReply>((r) => (answer = r)),
+    );
+    await t.s.adoptTokens(tokenReply({ refresh_token: 'rt-1' }) as never);
+    const late = t.s.refresh().catch((e) => e);
+    await new Promise((r) => setTimeout(r, 0));
+    await t.s.signOut();
+    answer({ status: 200, json: tokenReply({ refresh_token: 'rt-rotated' }) });
+    await expect(late).resolves.toMatchObject({ code: 'no_session' });
+    expect(t.s.isSignedIn()).toBe(false);
+    expect(t.store.data.size).toBe(0);
+    // and a next launch finds nothing to restore
+    await expect(t.s.restore()).resolves.toBe(false);
+  });
+
+  it('a late rejection of the old session does not end a new one', async () => {
+    let answer!: (r: FakeReply) => void;
+    const t = setup((req) => (req.url.endsWith('/revoke') ? { status: 200, json: {} } : new Promise<FakeReply>((r) => (answer = r))));
+    await t.s.adoptTokens(tokenReply({ refresh_token: 'rt-old' }) as never);
+    const late = t.s.refresh().catch((e) => e);
+    await new Promise((r) => setTimeout(r, 0));
+    await t.s.signOut();
+    await t.s.adoptTokens(tokenReply({ refresh_token: 'rt-next' }) as never);
+    answer({ status: 401, json: {} });
+    await late;
+    expect(t.s.isSignedIn()).toBe(true);
+    expect(t.store.data.get(REFRESH_TOKEN_KEY)).toBe('rt-next');
+    expect(t.events.map((e) => e[0])).not.toContain('session-ended');
+  });
+});
+
+describe('events', () => {
+  it('a failing listener does not stop the others', () => {
+    const { s } = setup(() => 'drop');
+    const seen: string[] = [];
+    s.subscribe(() => {
+      throw new Error('boom');
+    });
+    const off = s.subscribe((e) => seen.push(e));
+    s.emit('signed-out');
+    off();
+    s.emit('signed-out');
+    expect(seen).toEqual(['signed-out']);
+  });
+});

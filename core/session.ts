@@ -1,0 +1,462 @@
+// The client's one OAuth session. The access token lives in memory only; the
+// refresh token and the profile are the only things persisted.
+import { refreshRejectionReason, type RefreshRejectionReason, type TokenResponse } from '@viduvez/sealkit';
+import { openAuthSession as platformOpenAuthSession, type OpenAuthSession } from '../platform/auth-browser';
+import { transport as platformTransport, TimeoutError, type Transport } from '../platform/http';
+import { randomBytes as platformRandomBytes, sha256 as platformSha256 } from '../platform/random';
+import { secureStore, type SecureStore } from '../platform/secure';
+import { config } from './config';
+import { isObj } from './json';
+
+export type { TokenResponse, RefreshRejectionReason };
+
+export const REFRESH_TOKEN_KEY = 'mv.academy.refreshToken';
+export const PROFILE_KEY = 'mv.academy.profile';
+const REVOKE_TIMEOUT_MS = 5000;
+const EXPIRY_MARGIN_MS = 60000;
+
+export type SessionErrorCode =
+  | 'cancelled'
+  | 'state_mismatch'
+  | 'no_code'
+  | 'exchange_failed'
+  | 'no_session'
+  | 'network'
+  | 'refresh_rejected';
+
+export class SessionError extends Error {
+  readonly code: SessionErrorCode;
+  readonly status: number;
+  constructor(code: SessionErrorCode, status = 0) {
+    super(code);
+    this.name = 'SessionError';
+    this.code = code;
+    this.status = status;
+  }
+}
+
+export interface Tokens {
+  accessToken: string;
+  refreshToken: string;
+  expiresAt: number;
+}
+
+export interface Profile {
+  sub: string;
+  email?: string;
+  name?: string;
+}
+
+export type SessionEvent = 'signed-in' | 'signed-out' | 'session-ended';
+export type SessionListener = (event: SessionEvent, payload?: RefreshRejectionReason) => void;
+
+export interface SessionDeps {
+  transport: Transport;
+  store: SecureStore;
+  openAuthSession: OpenAuthSession;
+  randomBytes: (n: number) => Uint8Array;
+  sha256: (text: string) => Promise<Uint8Array> | Uint8Array;
+  now: () => number;
+}
+
+export const defaultDeps: SessionDeps = {
+  transport: platformTransport,
+  store: secureStore,
+  openAuthSession: platformOpenAuthSession,
+  randomBytes: platformRandomBytes,
+  sha256: (text) => platformSha256(new TextEncoder().encode(text)),
+  now: () => Date.now(),
+};
+
+export const oauthTokenUrl = () => config.gatewayUrl + '/v1/oauth/token';
+export const oauthRevokeUrl = () => config.gatewayUrl + '/v1/oauth/revoke';
+export const hostedAuthorizeUrl = () => config.authorizeUrl;
+
+const B64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/** base64url without padding. */
+export function base64Url(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    const left = bytes.length - i;
+    out += B64URL[(n >> 18) & 63] + B64URL[(n >> 12) & 63];
+    if (left > 1) out += B64URL[(n >> 6) & 63];
+    if (left > 2) out += B64URL[n & 63];
+  }
+  return out;
+}
+
+function base64ToBytes(b64: string): Uint8Array | null {
+  const clean = b64.replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
+  if (clean.length % 4 === 1) return null;
+  const out: number[] = [];
+  let acc = 0;
+  let bits = 0;
+  for (const ch of clean) {
+    const v = B64URL.indexOf(ch);
+    if (v < 0) return null;
+    acc = (acc << 6) | v;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out.push((acc >> bits) & 0xff);
+    }
+  }
+  return Uint8Array.from(out);
+}
+
+function utf8(bytes: Uint8Array): string {
+  if (typeof TextDecoder !== 'undefined') return new TextDecoder('utf-8').decode(bytes);
+  let bin = '';
+  for (const b of bytes) bin += String.fromCharCode(b);
+  return decodeURIComponent(escape(bin));
+}
+
+/** The claims of a JWT, unverified: they only name the user. */
+export function decodeJwtPayload(token: unknown): Record<string, unknown> | null {
+  if (typeof token !== 'string') return null;
+  const part = token.split('.')[1];
+  if (!part) return null;
+  try {
+    let b64 = part.replace(/-/g, '+').replace(/_/g, '/');
+    while (b64.length % 4) b64 += '=';
+    const bytes = base64ToBytes(b64);
+    if (!bytes) return null;
+    const claims: unknown = JSON.parse(utf8(bytes));
+    return isObj(claims) ? claims : null;
+  } catch {
+    return null;
+  }
+}
+
+export function parseQuery(url: string): Record<string, string> {
+  const beforeHash = url.split('#')[0];
+  const q = beforeHash.indexOf('?');
+  const out: Record<string, string> = {};
+  if (q < 0) return out;
+  const query = beforeHash.slice(q + 1).split('?')[0];
+  for (const piece of query.split('&')) {
+    if (piece === '') continue;
+    const eq = piece.indexOf('=');
+    const rawName = eq < 0 ? piece : piece.slice(0, eq);
+    const rawValue = eq < 0 ? '' : piece.slice(eq + 1);
+    try {
+      out[decodeURIComponent(rawName)] = decodeURIComponent(rawValue.replace(/\+/g, ' '));
+    } catch {
+      // a malformed escape drops only its own piece
+    }
+  }
+  return out;
+}
+
+const form = (fields: [string, string][]) =>
+  fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+
+interface FormReply {
+  status: number;
+  text: string;
+}
+
+/** One form POST whose whole exchange, body included, is cut off after ms. */
+async function postForm(send: Transport, url: string, fields: [string, string][], ms: number, json = true): Promise<FormReply> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, ms);
+  const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
+  if (json) headers.Accept = 'application/json';
+  try {
+    const res = await send(url, { method: 'POST', headers, body: form(fields), signal: controller.signal });
+    return { status: res.status, text: await res.text() };
+  } catch (e) {
+    throw timedOut ? new TimeoutError(ms) : e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function parseOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+const ok = (status: number) => status >= 200 && status < 300;
+
+export class Session {
+  tokens: Tokens | null = null;
+  profile: Profile | null = null;
+  refreshing: Promise<Tokens> | null = null;
+  readonly listeners = new Set<SessionListener>();
+  readonly deps: SessionDeps;
+  /**
+   * Moves on whenever the session is replaced or forgotten, so a refresh that
+   * settles afterwards can tell that its answer belongs to a session that is gone.
+   */
+  private epoch = 0;
+
+  constructor(deps: Partial<SessionDeps> = {}) {
+    this.deps = { ...defaultDeps, ...deps };
+  }
+
+  subscribe(listener: SessionListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  emit(event: SessionEvent, payload?: RefreshRejectionReason): void {
+    for (const l of [...this.listeners]) {
+      try {
+        l(event, payload);
+      } catch {
+        // one listener's failure does not stop the others
+      }
+    }
+  }
+
+  isSignedIn(): boolean {
+    return this.tokens !== null;
+  }
+
+  getProfile(): Profile | null {
+    return this.profile;
+  }
+
+  async signInHosted(options: { loginHint?: string; screenHint?: string } = {}): Promise<Profile | null> {
+    const { randomBytes, sha256, openAuthSession, transport } = this.deps;
+    const verifier = base64Url(randomBytes(48));
+    const challenge = base64Url(await sha256(verifier));
+    const state = base64Url(randomBytes(16));
+    const params: [string, string][] = [
+      ['client_id', config.oidcClientId],
+      ['redirect_uri', config.oidcRedirectUri],
+      ['response_type', 'code'],
+      ['scope', config.oidcScopes],
+      ['code_challenge', challenge],
+      ['code_challenge_method', 'S256'],
+      ['state', state],
+    ];
+    if (options.loginHint) params.push(['login_hint', options.loginHint]);
+    if (options.screenHint) params.push(['screen_hint', options.screenHint]);
+
+    const result = await openAuthSession(hostedAuthorizeUrl() + '?' + form(params), config.oidcRedirectUri);
+    if (result.type !== 'success' || !result.url) throw new SessionError('cancelled');
+    const query = parseQuery(result.url);
+    if (query.state !== state) throw new SessionError('state_mismatch');
+    if (!query.code) throw new SessionError('no_code');
+
+    let reply: FormReply;
+    try {
+      reply = await postForm(
+        transport,
+        oauthTokenUrl(),
+        [
+          ['grant_type', 'authorization_code'],
+          ['code', query.code],
+          ['redirect_uri', config.oidcRedirectUri],
+          ['client_id', config.oidcClientId],
+          ['code_verifier', verifier],
+        ],
+        config.requestTimeoutMs,
+      );
+    } catch (e) {
+      if (e instanceof TimeoutError) throw new SessionError('network');
+      throw e;
+    }
+    if (!ok(reply.status)) throw new SessionError('exchange_failed', reply.status);
+    return this.adoptTokens(JSON.parse(reply.text) as TokenResponse);
+  }
+
+  async adoptTokens(reply: TokenResponse): Promise<Profile | null> {
+    this.epoch++;
+    this.refreshing = null;
+    const r = reply as unknown as Record<string, unknown>;
+    await this.persist(
+      {
+        accessToken: typeof r.access_token === 'string' ? r.access_token : '',
+        refreshToken: typeof r.refresh_token === 'string' ? r.refresh_token : '',
+        expiresAt: this.deps.now() + (r.expires_in as number) * 1000,
+      },
+      r.id_token,
+    );
+    this.emit('signed-in');
+    return this.profile;
+  }
+
+  async restore(): Promise<boolean> {
+    const stored = await this.read(REFRESH_TOKEN_KEY);
+    if (!stored) return false;
+    const profileText = await this.read(PROFILE_KEY);
+    if (profileText !== null) this.profile = toProfile(parseOrNull(profileText));
+    this.tokens = { accessToken: '', refreshToken: stored, expiresAt: 0 };
+    try {
+      await this.refresh();
+      return true;
+    } catch (e) {
+      if (e instanceof SessionError && e.code === 'refresh_rejected') return false;
+      return this.tokens !== null;
+    }
+  }
+
+  async accessToken(): Promise<string> {
+    const t = this.tokens;
+    if (!t) throw new SessionError('no_session');
+    if (t.accessToken !== '' && this.deps.now() < t.expiresAt - EXPIRY_MARGIN_MS) return t.accessToken;
+    return (await this.refresh()).accessToken;
+  }
+
+  invalidateAccessToken(): void {
+    if (this.tokens && !this.refreshing) this.tokens = { ...this.tokens, expiresAt: 0 };
+  }
+
+  refresh(): Promise<Tokens> {
+    if (this.refreshing) return this.refreshing;
+    const flight = this.refreshOnce().finally(() => {
+      if (this.refreshing === flight) this.refreshing = null;
+    });
+    this.refreshing = flight;
+    return flight;
+  }
+
+  private async refreshOnce(): Promise<Tokens> {
+    const held = this.tokens;
+    if (!held) throw new SessionError('no_session');
+    if (!held.refreshToken) {
+      // A sign-in whose reply carried no refresh token lasts as long as its
+      // access token; once that runs out the session ends rather than staying
+      // "signed in" with every call failing.
+      this.clear();
+      this.emit('session-ended', 'rejected');
+      throw new SessionError('no_session');
+    }
+    const epoch = this.epoch;
+    let reply: FormReply;
+    try {
+      reply = await postForm(
+        this.deps.transport,
+        oauthTokenUrl(),
+        [
+          ['grant_type', 'refresh_token'],
+          ['refresh_token', held.refreshToken],
+          ['client_id', config.oidcClientId],
+        ],
+        config.requestTimeoutMs,
+      );
+    } catch {
+      throw new SessionError('network');
+    }
+    // Signed out or replaced meanwhile: this answer must not sign anyone in again.
+    if (epoch !== this.epoch) throw new SessionError('no_session');
+    const body = parseOrNull(reply.text);
+    if (!ok(reply.status)) {
+      const reason = refreshRejectionReason({ status: reply.status, body: body ?? undefined });
+      if (!reason) throw new SessionError('network', reply.status);
+      this.clear();
+      this.emit('session-ended', reason);
+      throw new SessionError('refresh_rejected', reply.status);
+    }
+    const b = isObj(body) ? body : {};
+    if (typeof b.access_token !== 'string' || typeof b.expires_in !== 'number') {
+      throw new SessionError('network', reply.status);
+    }
+    const next: Tokens = {
+      accessToken: b.access_token,
+      refreshToken: typeof b.refresh_token === 'string' && b.refresh_token !== '' ? b.refresh_token : held.refreshToken,
+      expiresAt: this.deps.now() + b.expires_in * 1000,
+    };
+    await this.persist(next, b.id_token);
+    return next;
+  }
+
+  async persist(tokens: Tokens, idToken?: unknown): Promise<void> {
+    this.tokens = tokens;
+    const claims = decodeJwtPayload(idToken) ?? decodeJwtPayload(tokens.accessToken);
+    const writes: Promise<void>[] = [];
+    if (claims && typeof claims.sub === 'string' && claims.sub !== '') {
+      const prev = this.profile;
+      const pick = (v: unknown, old: string | undefined) => (typeof v === 'string' ? v : old);
+      const profile: Profile = { sub: claims.sub };
+      const email = pick(claims.email, prev?.email);
+      const name = pick(claims.name, prev?.name);
+      if (email !== undefined) profile.email = email;
+      if (name !== undefined) profile.name = name;
+      this.profile = profile;
+      writes.push(this.write(PROFILE_KEY, JSON.stringify(profile)));
+    }
+    if (tokens.refreshToken) writes.push(this.write(REFRESH_TOKEN_KEY, tokens.refreshToken));
+    await Promise.all(writes);
+  }
+
+  async signOut(): Promise<void> {
+    const token = this.tokens?.refreshToken || (await this.read(REFRESH_TOKEN_KEY));
+    // Forget the tokens before the revoke so that nothing refreshes meanwhile
+    // and a refresh already in flight cannot install what it gets back.
+    this.epoch++;
+    this.tokens = null;
+    this.refreshing = null;
+    if (token) {
+      try {
+        await postForm(
+          this.deps.transport,
+          oauthRevokeUrl(),
+          [
+            ['token', token],
+            ['token_type_hint', 'refresh_token'],
+            ['client_id', config.oidcClientId],
+          ],
+          REVOKE_TIMEOUT_MS,
+          false,
+        );
+      } catch {
+        // the sign-out goes on without the gateway
+      }
+    }
+    await this.clear();
+    this.emit('signed-out');
+  }
+
+  clear(): Promise<void> {
+    this.epoch++;
+    this.tokens = null;
+    this.profile = null;
+    this.refreshing = null;
+    const del = (key: string) =>
+      Promise.resolve()
+        .then(() => this.deps.store.del(key))
+        .catch(() => undefined);
+    return Promise.all([del(REFRESH_TOKEN_KEY), del(PROFILE_KEY)]).then(() => undefined);
+  }
+
+  private async read(key: string): Promise<string | null> {
+    try {
+      return (await this.deps.store.get(key)) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async write(key: string, value: string): Promise<void> {
+    try {
+      await this.deps.store.set(key, value);
+    } catch {
+      // the in-memory session stands
+    }
+  }
+}
+
+function toProfile(v: unknown): Profile | null {
+  if (!isObj(v) || typeof v.sub !== 'string' || v.sub === '') return null;
+  const p: Profile = { sub: v.sub };
+  if (typeof v.email === 'string') p.email = v.email;
+  if (typeof v.name === 'string') p.name = v.name;
+  return p;
+}
+
+export const session = new Session();

@@ -1,0 +1,193 @@
+// The gateway's OAuth token and revoke endpoints and the account site's hosted sign-in page.
+import { randomUUID } from 'node:crypto';
+import type { Req, Res, Router } from '../http';
+import type { State } from '../state';
+import { origin } from '../academy/util';
+import { CLIENTS, issueAuthorizationCode, oauthState, revokeSession, s256, tokenReply } from '../oauth/store';
+
+/** RFC 6749 error reply (the gateway speaks OAuth here, not the academy error body). */
+const oauthError = (status: number, error: string, description: string): Res => ({
+  status,
+  json: { error, error_description: description },
+  headers: { 'Cache-Control': 'no-store' },
+});
+
+const field = (body: Record<string, unknown>, name: string): string => {
+  const v = body[name];
+  return typeof v === 'string' ? v : '';
+};
+
+// RFC 7636: 43 to 128 characters of the unreserved set.
+const PKCE_TEXT = /^[A-Za-z0-9\-._~]{43,128}$/;
+
+const ACCOUNT_STATES = ['suspended', 'disabled', 'deleted'];
+const accountBlock = (user: any): string | null =>
+  ACCOUNT_STATES.includes(user?.status) ? `account_${user.status}` : null;
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+
+interface AuthorizeParams {
+  client_id: string;
+  redirect_uri: string;
+  response_type: string;
+  scope: string;
+  state: string;
+  code_challenge: string;
+  code_challenge_method: string;
+  login_hint: string;
+  screen_hint: string;
+}
+
+const PARAM_NAMES: (keyof AuthorizeParams)[] = [
+  'client_id', 'redirect_uri', 'response_type', 'scope', 'state',
+  'code_challenge', 'code_challenge_method', 'login_hint', 'screen_hint',
+];
+
+function readParams(get: (name: string) => string): AuthorizeParams {
+  const out = {} as AuthorizeParams;
+  for (const n of PARAM_NAMES) out[n] = get(n);
+  return out;
+}
+
+const page = (status: number, title: string, inner: string): Res => ({
+  status,
+  html: `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title></head><body><main>${inner}</main></body></html>`,
+  headers: { 'Cache-Control': 'no-store', 'X-Frame-Options': 'DENY', 'Content-Security-Policy': "default-src 'none'; form-action 'self'" },
+});
+
+function redirectTo(uri: string, params: Record<string, string>): Res {
+  const u = new URL(uri);
+  for (const [k, v] of Object.entries(params)) if (v !== '') u.searchParams.set(k, v);
+  return { status: 302, headers: { Location: u.toString(), 'Cache-Control': 'no-store' } };
+}
+
+/**
+ * Checks an authorization request. A bad client or redirect URI is shown on the
+ * page and never redirected to; other faults go back to the client with an error.
+ */
+function checkAuthorize(p: AuthorizeParams): Res | null {
+  const client = CLIENTS[p.client_id];
+  if (!client) return page(400, 'Sign-in error', '<h1>Unknown application</h1>');
+  if (!client.redirectUris.includes(p.redirect_uri)) return page(400, 'Sign-in error', '<h1>This return address is not registered</h1>');
+  const back = (error: string) => redirectTo(p.redirect_uri, { error, state: p.state });
+  if (p.response_type !== 'code') return back('unsupported_response_type');
+  // Public clients must prove possession with PKCE S256.
+  if (p.code_challenge_method !== 'S256' || !/^[A-Za-z0-9\-_]{43}$/.test(p.code_challenge)) return back('invalid_request');
+  return null;
+}
+
+function authorizePage(state: State, p: AuthorizeParams): Res {
+  const users: any[] = state.db.users ?? [];
+  const hint = p.login_hint.toLowerCase();
+  const options = users
+    .map((u) => {
+      const selected = hint !== '' && String(u.email).toLowerCase() === hint ? ' selected' : '';
+      return `<option value="${escapeHtml(String(u.id))}"${selected}>${escapeHtml(`${u.name} <${u.email}>`)}</option>`;
+    })
+    .join('');
+  const hidden = PARAM_NAMES.map((n) => `<input type="hidden" name="${n}" value="${escapeHtml(p[n])}">`).join('');
+  const heading = p.screen_hint === 'signup' ? 'Create your Tolvek ID' : 'Sign in with your Tolvek ID';
+  return page(
+    200,
+    heading,
+    `<h1>${heading}</h1><form method="post" action="/oauth/authorize">${hidden}` +
+      `<label for="user">Demo account</label> <select id="user" name="user">${options}</select> ` +
+      `<button type="submit" name="decision" value="allow">Continue</button> ` +
+      `<button type="submit" name="decision" value="deny">Cancel</button></form>`,
+  );
+}
+
+export function registerOAuth(router: Router, state: State): void {
+  router.get('/oauth/authorize', (req) => {
+    const p = readParams((n) => req.query.get(n) ?? '');
+    return checkAuthorize(p) ?? authorizePage(state, p);
+  });
+
+  router.post('/oauth/authorize', (req) => {
+    const p = readParams((n) => field(req.body, n));
+    const bad = checkAuthorize(p);
+    if (bad) return bad;
+    if (field(req.body, 'decision') !== 'allow') return redirectTo(p.redirect_uri, { error: 'access_denied', state: p.state });
+    const user = (state.db.users ?? []).find((u: any) => u.id === field(req.body, 'user'));
+    if (!user || accountBlock(user)) return authorizePage(state, p);
+    const code = issueAuthorizationCode(state, {
+      userId: user.id,
+      clientId: p.client_id,
+      redirectUri: p.redirect_uri,
+      codeChallenge: p.code_challenge,
+      scope: p.scope,
+    });
+    return redirectTo(p.redirect_uri, { code, state: p.state });
+  });
+
+  router.post('/v1/oauth/token', (req) => {
+    const clientId = field(req.body, 'client_id');
+    if (!CLIENTS[clientId]) return oauthError(401, 'invalid_client', 'unknown client');
+    const grantType = field(req.body, 'grant_type');
+    if (grantType === 'authorization_code') return exchangeCode(state, req, clientId);
+    if (grantType === 'refresh_token') return refresh(state, req, clientId);
+    return oauthError(400, 'unsupported_grant_type', 'grant type not supported');
+  });
+
+  router.post('/v1/oauth/revoke', (req) => {
+    // RFC 7009: unknown tokens are answered 200 as well.
+    const clientId = field(req.body, 'client_id');
+    const t = field(req.body, 'token');
+    if (!t) return oauthError(400, 'invalid_request', 'token missing');
+    const grant = oauthState(state).refreshTokens.get(t);
+    const access = state.accessTokens.get(t);
+    const sessionId = grant?.sessionId ?? access?.sessionId;
+    if (grant && grant.clientId !== clientId) return oauthError(401, 'invalid_client', 'token of another client');
+    if (sessionId) revokeSession(state, sessionId);
+    return { status: 200, json: {}, headers: { 'Cache-Control': 'no-store' } };
+  });
+}
+
+function exchangeCode(state: State, req: Req, clientId: string): Res {
+  const s = oauthState(state);
+  const code = field(req.body, 'code');
+  const verifier = field(req.body, 'code_verifier');
+  const grant = s.codes.get(code);
+  if (!grant) return oauthError(400, 'invalid_grant', 'unknown code');
+  if (grant.used) {
+    // A replayed code: whatever its first exchange started ends now (RFC 6749 section 4.1.2).
+    if (grant.sessionId) revokeSession(state, grant.sessionId);
+    return oauthError(400, 'invalid_grant', 'code already used');
+  }
+  grant.used = true;
+  if (grant.expiresAt <= Date.now()) return oauthError(400, 'invalid_grant', 'code expired');
+  if (grant.clientId !== clientId || grant.redirectUri !== field(req.body, 'redirect_uri')) {
+    return oauthError(400, 'invalid_grant', 'code issued to another client or redirect');
+  }
+  if (!PKCE_TEXT.test(verifier) || s256(verifier) !== grant.codeChallenge) {
+    return oauthError(400, 'invalid_grant', 'code verifier does not match');
+  }
+  const user = (state.db.users ?? []).find((u: any) => u.id === grant.userId);
+  if (!user) return oauthError(400, 'invalid_grant', 'unknown user');
+  const blocked = accountBlock(user);
+  if (blocked) return oauthError(401, blocked, 'account not active');
+  grant.sessionId = 'ses_' + randomUUID();
+  return { status: 200, json: tokenReply(state, user, clientId, grant.scope, grant.sessionId, origin(req)), headers: { 'Cache-Control': 'no-store' } };
+}
+
+function refresh(state: State, req: Req, clientId: string): Res {
+  const s = oauthState(state);
+  const presented = field(req.body, 'refresh_token');
+  const grant = s.refreshTokens.get(presented);
+  if (!grant || grant.clientId !== clientId) return oauthError(400, 'invalid_grant', 'unknown refresh token');
+  if (grant.spent || s.revokedSessions.has(grant.sessionId)) {
+    // A rotated token presented again means it leaked: end the whole session.
+    revokeSession(state, grant.sessionId);
+    return oauthError(400, 'invalid_grant', 'refresh token revoked');
+  }
+  const user = (state.db.users ?? []).find((u: any) => u.id === grant.userId);
+  if (!user) return oauthError(400, 'invalid_grant', 'unknown user');
+  const blocked = accountBlock(user);
+  if (blocked) {
+    revokeSession(state, grant.sessionId);
+    return oauthError(401, blocked, 'account not active');
+  }
+  grant.spent = true;
+  return { status: 200, json: tokenReply(state, user, clientId, grant.scope, grant.sessionId, origin(req)), headers: { 'Cache-Control': 'no-store' } };
+}
