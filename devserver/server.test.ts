@@ -73,6 +73,6 @@ describe('devserver', () => {
   it('pages and searches the public catalogue', async () => {
     const res = JSON.parse((await raw('GET', '/public/courses?q=algebra&per_page=1')).body);
     expect(res.data.map((c: { id: string }) => c.id)).toEqual(['c-101']);
-    expect(res.meta).toMatchObject({ page: 1, total: 1 });
+    expect(res.pagination).toMatchObject({ page: 1, total: 1 });
   });
 });

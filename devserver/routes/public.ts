@@ -49,7 +49,7 @@ export function registerPublic(router: Router, state: State): void {
     );
     const pages = Math.max(1, Math.ceil(all.length / perPage));
     const items = all.slice((page - 1) * perPage, page * perPage).map(courseCard);
-    return ok({ data: items, meta: { page, per_page: perPage, pages, total: all.length } });
+    return ok({ data: items, pagination: { page, per_page: perPage, pages, total: all.length } });
   });
 
   router.get('/public/courses/:id', (req) => {

@@ -1,0 +1,21 @@
+// Which server-given URLs may reach a browser, and links into the academy web site.
+import { config } from './config';
+
+// Loopback http stays allowed so the local dev server works end to end.
+const HTTPS_URL = /^https:\/\/[^\s/?#\\]+/i;
+const LOOPBACK_HTTP_URL = /^http:\/\/(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?(?:[/?#]|$)/i;
+
+/** True for an https URL, or an http URL on the loopback address. */
+export function isOpenableUrl(url: string): boolean {
+  return HTTPS_URL.test(url) || LOOPBACK_HTTP_URL.test(url);
+}
+
+/** The URL when a browser may open it, else the empty text. */
+export function openableUrl(url: string): string {
+  return isOpenableUrl(url) ? url : '';
+}
+
+/** A page of the academy web site, each path segment URI-encoded. */
+export function academyWebPage(segments: string[], base: string = config.academyWebUrl): string {
+  return base + segments.map((s) => '/' + encodeURIComponent(s)).join('');
+}
