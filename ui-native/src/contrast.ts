@@ -26,7 +26,8 @@ export function parseRgb(colour: string | null | undefined): Rgb | null {
 }
 
 function channel(c: number): number {
-  const s = c / 255;
+  // Out-of-range channels are clamped so luminance stays within 0..1.
+  const s = Math.min(Math.max(c, 0), 255) / 255;
   return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
 }
 

@@ -28,6 +28,11 @@ describe('contrast', () => {
     expect(luminance(colour)).toBeCloseTo(want, 6);
   });
 
+  it('keeps luminance and contrast in range for out-of-range channels', () => {
+    expect(luminance('rgb(300, 999, 256)')).toBe(1);
+    expect(contrastRatio('rgb(999, 999, 999)', '#000000')).toBeCloseTo(21, 6);
+  });
+
   it('reads a three-digit colour as its doubled form', () => {
     expect(luminance('#3af')).toBe(luminance('#33AAFF'));
   });

@@ -48,6 +48,12 @@ describe('UiNativeProvider', () => {
     expect(ui.insets).toEqual({ top: 24, bottom: 16, left: 0, right: 0 });
   });
 
+  it('keeps the default for an inset side given as undefined', () => {
+    const { Probe, last } = probe();
+    render(<UiNativeProvider insets={{ top: undefined, left: 3 }}><Probe /></UiNativeProvider>);
+    expect(last().insets).toEqual({ top: expect.any(Number), bottom: 0, left: 3, right: 0 });
+  });
+
   it('re-themes its subtree when the mode or locale changes', () => {
     const { Probe } = probe();
     const view = render(<UiNativeProvider {...base}><Probe /></UiNativeProvider>);

@@ -47,6 +47,16 @@ function build(theme: Theme, mode: string, locale: string, product: string | und
   };
 }
 
+/** The default insets with each given field laid over; a field left undefined keeps its default. */
+function overInsets(given: Partial<Insets> | undefined): Insets {
+  const out = defaultInsets();
+  for (const side of ['top', 'bottom', 'left', 'right'] as const) {
+    const v = given?.[side];
+    if (typeof v === 'number') out[side] = v;
+  }
+  return out;
+}
+
 // Face maps are compared by content: apps often pass fresh but equal records.
 const copy = (json: string | undefined): FaceMap | undefined => (json === undefined ? undefined : JSON.parse(json));
 
@@ -71,7 +81,7 @@ export function UiNativeProvider({
         locale,
         product,
         { fontFamily, fontFaces: copy(facesJson), brandFaces: copy(brandJson), LinearGradient },
-        { ...defaultInsets(), ...insets },
+        overInsets(insets),
       ),
     [mode, product, locale, fontFamily, facesJson, brandJson, LinearGradient, insets],
   );

@@ -58,6 +58,11 @@ describe('fontFor', () => {
     expect(fontFor(ctx(), '300', 'bodyM')).toBe(BODY['400']);
     expect(fontFor(ctx({ fontFamily: undefined, fontFaces: undefined, brandFaces: undefined }), '700', 'h2')).toBeUndefined();
   });
+
+  it('takes no face from the prototype of a face map', () => {
+    expect(fontFor(ctx(), 'constructor', 'h1')).toBe(BODY['400']);
+    expect(fontFor(ctx({ fontFamily: undefined }), 'toString', 'bodyM')).toBeUndefined();
+  });
 });
 
 describe('textStyle', () => {
@@ -77,6 +82,7 @@ describe('textStyle', () => {
     const s = textStyle(ctx({ fontFamily: undefined, fontFaces: undefined, brandFaces: undefined }), 'huge', '600', '#123456');
     expect(s).toEqual({ fontSize: 15, lineHeight: 22, fontWeight: '600', color: '#123456', writingDirection: 'ltr', textAlign: 'left' });
     expect('fontFamily' in s).toBe(false);
+    expect(textStyle(ctx(), 'toString', '400')).toMatchObject({ fontSize: 15, lineHeight: 22 });
   });
 });
 

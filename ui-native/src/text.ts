@@ -1,6 +1,7 @@
 // Direction, font and text-style rules that every kit component applies.
 import type { TextStyle } from 'react-native';
 import { nativeRtl } from './native';
+import { own } from './strings/fill';
 import type { TypographyName } from './tokens';
 import type { UiNativeContext } from './context';
 
@@ -33,16 +34,18 @@ export function isArabicScriptLocale(locale?: string | null): boolean {
 
 const HEADINGS = new Set(['display', 'h1', 'h2', 'h3']);
 
+const faceAt = (faces: UiNativeContext['fontFaces'], weight: string) => (faces && own(faces, weight) ? faces[weight] : undefined);
+
 export function fontFor(ctx: Ctx, weight?: string | number | null, variant?: string | null): string | undefined {
   const w = weight === 'bold' ? '700' : weight === 'normal' || weight === undefined || weight === null ? '400' : String(weight);
   // Arabic-script text keeps the body family: the brand family has no Arabic glyphs.
-  const brand = variant && HEADINGS.has(variant) && !isArabicScriptLocale(ctx.locale) ? ctx.brandFaces?.[w] : undefined;
-  return brand ?? ctx.fontFaces?.[w] ?? ctx.fontFamily ?? undefined;
+  const brand = variant && HEADINGS.has(variant) && !isArabicScriptLocale(ctx.locale) ? faceAt(ctx.brandFaces, w) : undefined;
+  return brand ?? faceAt(ctx.fontFaces, w) ?? ctx.fontFamily ?? undefined;
 }
 
 export function textStyle(ctx: Ctx, variant: string, weight: TextStyle['fontWeight'], colour?: string): TextStyle {
   const typo = ctx.theme.typography;
-  const v = typo[variant as TypographyName] ?? typo.bodyM;
+  const v = own(typo, variant) ? typo[variant as TypographyName] : typo.bodyM;
   const face = fontFor(ctx, weight as string | number | undefined, variant);
   return {
     fontSize: v.fontSize,

@@ -1,12 +1,11 @@
 // Text lookup over both kit tables, and product display names.
 import { FAMILY } from '../tokens/family';
-import { fillPlaceholders, type Values } from './fill';
+import { fillPlaceholders, own, type Values } from './fill';
 import { SHELL_STRINGS } from './shell';
 import { resolveKitLocale, SIGNIN_STRINGS } from './signin';
 
 export { SHELL_STRINGS };
 
-const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 function shellFor(locale?: string | null): Readonly<Record<string, string>> {
   const key = resolveKitLocale(locale);

@@ -1,5 +1,5 @@
 // The sign-in table, locale resolution and the right-to-left test.
-import { fillPlaceholders, type Values } from './fill';
+import { fillPlaceholders, own, type Values } from './fill';
 import * as ar from './locales/ar';
 import * as ckb from './locales/ckb';
 import * as de from './locales/de';
@@ -67,7 +67,6 @@ export const LOCALE_ALIASES: Readonly<Record<string, KitLocale>> = {
   in: 'id',
 };
 
-const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 const KEYS = Object.keys(KIT_LOCALES) as KitLocale[];
 
 /** The kit locale key of a language tag; English when nothing matches. */

@@ -27,6 +27,7 @@ describe('locale resolution', () => {
     ['ku-Arab', 'ckb'],
     ['ckb-IQ', 'ckb'],
     ['ckb', 'ckb'],
+    ['ckb-IR', 'ckb'],
     ['ku-Arab-IQ', 'kmr'],
     ['iw', 'he'],
     ['iw-IL', 'he'],
@@ -150,6 +151,12 @@ describe('string tables', () => {
     });
     expect(bad).toEqual([]);
     for (const locale of LOCALES) expect(SIGNIN_STRINGS[locale as keyof typeof SIGNIN_STRINGS]['ui:auth.mfa.totp_help']).toContain('6');
+  });
+
+  it('writes English apostrophes as the plain ASCII apostrophe', () => {
+    const english = Object.values({ ...SIGNIN_STRINGS.en, ...SHELL_STRINGS.en }).join('\n');
+    expect(english).not.toMatch(/[\u2018\u2019]/);
+    expect(SHELL_STRINGS.en['ui:unlock.error.mismatch']).toBe("The passwords don't match.");
   });
 
   it('uses the single ellipsis character, never three full stops', () => {
