@@ -1,6 +1,7 @@
 // The observable state of the signed-in user; it drives the one OAuth session.
 import { create } from 'zustand';
 import { getBootstrap, type Bootstrap } from './learning';
+import { clearRosters } from './roster-cache';
 import { session, type Profile, type RefreshRejectionReason, type TokenResponse } from './session';
 
 export type SessionStatus = 'booting' | 'signedIn' | 'signedOut';
@@ -30,8 +31,7 @@ export interface SessionStoreDeps {
 
 const defaultStoreDeps: SessionStoreDeps = {
   getBootstrap,
-  // The roster cache registers its clear here once it is part of the build.
-  clearRosters: async () => undefined,
+  clearRosters: (ids) => clearRosters(ids ?? []),
 };
 
 let deps: SessionStoreDeps = defaultStoreDeps;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { FakeTransport, MemorySecureStore, type FakeReply, type RecordedRequest } from '../platform/fakes';
-import { request, setClientDeps } from './api';
+import { isNetworkError, request, setClientDeps } from './api';
 import { config } from './config';
 import {
   base64Url,
@@ -112,6 +112,17 @@ describe('hosted sign-in', () => {
     expect(store.data.get(REFRESH_TOKEN_KEY)).toBe('rt-new');
     expect([...store.data.values()].join()).not.toContain('at-new');
     expect(events).toEqual([['signed-in', undefined]]);
+  });
+
+  it.each([
+    [{}, /&code_challenge_method=S256&state=[\w-]{22}$/],
+    [{ screenHint: 'signup' }, /&state=[\w-]{22}&screen_hint=signup$/],
+    [{ loginHint: '', screenHint: '' }, /&state=[\w-]{22}$/],
+  ])('ends the authorize query with state, then only the hints given (%j)', async (options, tail) => {
+    const b = browser(() => ({ type: 'dismiss' }));
+    const { s } = setup(() => 'drop', { openAuthSession: b.open });
+    await s.signInHosted(options).catch(() => undefined);
+    expect(b.opened[0]).toMatch(tail);
   });
 
   it.each([
@@ -229,6 +240,38 @@ describe('tokens', () => {
     expect(s.getProfile()).toBeNull();
     expect(store.data.size).toBe(0);
     expect(events).toEqual([['session-ended', reason]]);
+  });
+
+  it('a refresh stuck on a dead connection fails the waiting request as a network error, not forever', async () => {
+    jest.useFakeTimers();
+    const { s, fake } = await signedIn(() => 'hang');
+    s.invalidateAccessToken();
+    setClientDeps({ transport: fake.fetch, token: () => s.accessToken(), signedIn: () => s.isSignedIn(), invalidate: () => s.invalidateAccessToken() });
+    const p = request('/v1/me/learning').catch((e) => e);
+    await jest.advanceTimersByTimeAsync(config.requestTimeoutMs);
+    const err = await p;
+    expect(err).toMatchObject({ name: 'ApiError', status: 401, code: 'network' });
+    expect(isNetworkError(err)).toBe(true);
+    expect(fake.requests.filter((r) => r.url.startsWith(config.academyApiUrl))).toHaveLength(0);
+    expect(s.isSignedIn()).toBe(true);
+  });
+
+  it('a reply whose lifetime is not a number counts as expired, so the first use refreshes', async () => {
+    const { s, fake } = setup(() => ({ status: 200, json: tokenReply({ access_token: 'at-2' }) }));
+    await s.adoptTokens(tokenReply({ access_token: 'at-1', expires_in: '900' }) as never);
+    await expect(s.accessToken()).resolves.toBe('at-2');
+    expect(fake.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['the same user keeps the e-mail and name the new claims leave out', 'u-1', { sub: 'u-1', email: 'amira@example.test', name: 'Amira' }],
+    ['another user never inherits them', 'u-2', { sub: 'u-2' }],
+  ])('%s', async (_, sub, want) => {
+    const { s, store } = setup(() => ({ status: 200, json: {} }));
+    await s.adoptTokens(tokenReply() as never);
+    await s.adoptTokens(tokenReply({ id_token: jwt({ sub }) }) as never);
+    expect(s.getProfile()).toEqual(want);
+    expect(JSON.parse(store.data.get(PROFILE_KEY)!)).toEqual(want);
   });
 
   it('gives the refresh the request time-out, as a network failure', async () => {

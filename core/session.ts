@@ -1,6 +1,13 @@
 // The client's one OAuth session. The access token lives in memory only; the
 // refresh token and the profile are the only things persisted.
-import { refreshRejectionReason, type RefreshRejectionReason, type TokenResponse } from '@viduvez/sealkit';
+import {
+  base64ToBytes,
+  bytesToBase64Url,
+  bytesToUtf8,
+  refreshRejectionReason,
+  type RefreshRejectionReason,
+  type TokenResponse,
+} from '@viduvez/sealkit';
 import { openAuthSession as platformOpenAuthSession, type OpenAuthSession } from '../platform/auth-browser';
 import { transport as platformTransport, TimeoutError, type Transport } from '../platform/http';
 import { randomBytes as platformRandomBytes, sha256 as platformSha256 } from '../platform/random';
@@ -72,46 +79,8 @@ export const oauthTokenUrl = () => config.gatewayUrl + '/v1/oauth/token';
 export const oauthRevokeUrl = () => config.gatewayUrl + '/v1/oauth/revoke';
 export const hostedAuthorizeUrl = () => config.authorizeUrl;
 
-const B64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-
 /** base64url without padding. */
-export function base64Url(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    const left = bytes.length - i;
-    out += B64URL[(n >> 18) & 63] + B64URL[(n >> 12) & 63];
-    if (left > 1) out += B64URL[(n >> 6) & 63];
-    if (left > 2) out += B64URL[n & 63];
-  }
-  return out;
-}
-
-function base64ToBytes(b64: string): Uint8Array | null {
-  const clean = b64.replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
-  if (clean.length % 4 === 1) return null;
-  const out: number[] = [];
-  let acc = 0;
-  let bits = 0;
-  for (const ch of clean) {
-    const v = B64URL.indexOf(ch);
-    if (v < 0) return null;
-    acc = (acc << 6) | v;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out.push((acc >> bits) & 0xff);
-    }
-  }
-  return Uint8Array.from(out);
-}
-
-function utf8(bytes: Uint8Array): string {
-  if (typeof TextDecoder !== 'undefined') return new TextDecoder('utf-8').decode(bytes);
-  let bin = '';
-  for (const b of bytes) bin += String.fromCharCode(b);
-  return decodeURIComponent(escape(bin));
-}
+export const base64Url = (bytes: Uint8Array): string => bytesToBase64Url(bytes);
 
 /** The claims of a JWT, unverified: they only name the user. */
 export function decodeJwtPayload(token: unknown): Record<string, unknown> | null {
@@ -121,9 +90,7 @@ export function decodeJwtPayload(token: unknown): Record<string, unknown> | null
   try {
     let b64 = part.replace(/-/g, '+').replace(/_/g, '/');
     while (b64.length % 4) b64 += '=';
-    const bytes = base64ToBytes(b64);
-    if (!bytes) return null;
-    const claims: unknown = JSON.parse(utf8(bytes));
+    const claims: unknown = JSON.parse(bytesToUtf8(base64ToBytes(b64)));
     return isObj(claims) ? claims : null;
   } catch {
     return null;
@@ -187,6 +154,7 @@ function parseOrNull(text: string): unknown {
 }
 
 const ok = (status: number) => status >= 200 && status < 300;
+const isLifetime = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 export class Session {
   tokens: Tokens | null = null;
@@ -277,12 +245,13 @@ export class Session {
   async adoptTokens(reply: TokenResponse): Promise<Profile | null> {
     this.epoch++;
     this.refreshing = null;
-    const r = reply as unknown as Record<string, unknown>;
+    const r: Record<string, unknown> = isObj(reply) ? reply : {};
     await this.persist(
       {
         accessToken: typeof r.access_token === 'string' ? r.access_token : '',
         refreshToken: typeof r.refresh_token === 'string' ? r.refresh_token : '',
-        expiresAt: this.deps.now() + (r.expires_in as number) * 1000,
+        // Without a usable lifetime the token counts as expired and the first call refreshes.
+        expiresAt: isLifetime(r.expires_in) ? this.deps.now() + r.expires_in * 1000 : 0,
       },
       r.id_token,
     );
@@ -363,7 +332,7 @@ export class Session {
       throw new SessionError('refresh_rejected', reply.status);
     }
     const b = isObj(body) ? body : {};
-    if (typeof b.access_token !== 'string' || typeof b.expires_in !== 'number') {
+    if (typeof b.access_token !== 'string' || !isLifetime(b.expires_in)) {
       throw new SessionError('network', reply.status);
     }
     const next: Tokens = {
@@ -380,7 +349,8 @@ export class Session {
     const claims = decodeJwtPayload(idToken) ?? decodeJwtPayload(tokens.accessToken);
     const writes: Promise<void>[] = [];
     if (claims && typeof claims.sub === 'string' && claims.sub !== '') {
-      const prev = this.profile;
+      // Only the same user's earlier profile may fill in claims this reply left out.
+      const prev = this.profile?.sub === claims.sub ? this.profile : null;
       const pick = (v: unknown, old: string | undefined) => (typeof v === 'string' ? v : old);
       const profile: Profile = { sub: claims.sub };
       const email = pick(claims.email, prev?.email);

@@ -76,6 +76,12 @@ describe('hosted authorize page', () => {
     expect([loc.searchParams.get('error'), loc.searchParams.get('state')]).toEqual(['invalid_request', 'st-1']);
   });
 
+  it("lets the form's redirect reach the registered return address", async () => {
+    const res = await fetch(authorizeUrl());
+    const csp = res.headers.get('content-security-policy') ?? '';
+    expect(csp).toMatch(/form-action 'self' viduvez-academy:(;|$)/);
+  });
+
   it('escapes what it echoes back', async () => {
     const html = await (await fetch(authorizeUrl({ state: '"><script>x()</script>' }))).text();
     expect(html).not.toContain('<script>');

@@ -50,10 +50,23 @@ function readParams(get: (name: string) => string): AuthorizeParams {
   return out;
 }
 
+// A browser applies form-action to the redirect that answers the form too, so the
+// registered return addresses must be allowed or the sign-in never gets back.
+const formTargets = (): string => {
+  const out = new Set<string>(["'self'"]);
+  for (const c of Object.values(CLIENTS)) {
+    for (const uri of c.redirectUris) {
+      const u = new URL(uri);
+      out.add(u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : u.protocol);
+    }
+  }
+  return [...out].join(' ');
+};
+
 const page = (status: number, title: string, inner: string): Res => ({
   status,
   html: `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title></head><body><main>${inner}</main></body></html>`,
-  headers: { 'Cache-Control': 'no-store', 'X-Frame-Options': 'DENY', 'Content-Security-Policy': "default-src 'none'; form-action 'self'" },
+  headers: { 'Cache-Control': 'no-store', 'X-Frame-Options': 'DENY', 'Content-Security-Policy': `default-src 'none'; form-action ${formTargets()}` },
 });
 
 function redirectTo(uri: string, params: Record<string, string>): Res {
