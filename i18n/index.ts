@@ -40,6 +40,7 @@ export {
   type LocalePreference,
   type PreferenceStore,
   type PreferenceStorage,
+  type KeyValueStore,
   type ThemeMode,
   type ThemePreference,
 } from './preferences';

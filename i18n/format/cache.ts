@@ -37,13 +37,10 @@ function cached<T>(make: (locale: string, options: FormatOptions | undefined) =>
   caches.push(cache as Map<string, unknown>);
   return (locale: string, options?: FormatOptions): T => {
     const key = stableKey(locale, options);
-    if (cache.has(key)) {
-      const hit = cache.get(key) as T;
-      // Refresh recency: Map order doubles as the eviction order.
-      cache.delete(key);
-      cache.set(key, hit);
-      return hit;
-    }
+    // No recency refresh on a hit: re-inserting costs as much as the lookup, and
+    // real callers use far fewer option sets than the bound, so oldest-first
+    // eviction only ever meets unbounded callers.
+    if (cache.has(key)) return cache.get(key) as T;
     const made = make(locale, options);
     if (cache.size >= MAX_ENTRIES) cache.delete(cache.keys().next().value as string);
     cache.set(key, made);

@@ -73,6 +73,9 @@ describe('formatDate and friends', () => {
 
   it('refuses invalid dates where the platform does, and formats them plainly where it has no formatter', () => {
     expect(() => formatDate('not a date', 'en')).toThrow(RangeError);
+    // A missing value has no numeric reading: it is an invalid date, not "now".
+    expect(() => formatDate(undefined as unknown as Date, 'en')).toThrow(RangeError);
+    expect(formatDate(null as unknown as Date, 'en', '::y', { timeZone: 'UTC' })).toBe('1970');
     fakePlatform({ dateTimeFormat: false });
     expect(formatDate({} as unknown as Date, 'en')).toBe('Invalid Date');
     expect(formatDateTime(new Date(2024, 2, 5, 14, 7), 'en')).toBe('2024-03-05 14:07');
@@ -106,6 +109,14 @@ describe('relative time', () => {
     [-364 * day, -4, 'quarter'],
     [365.25 * day, 1, 'year'],
     [-400 * day, -1, 'year'],
+    [-60 * s, -1, 'minute'],
+    [-30.4375 * day, -1, 'month'],
+    [91 * day, 3, 'month'],
+    [-91.3125 * day, -1, 'quarter'],
+    [100 * day, 1, 'quarter'],
+    [364 * day, 4, 'quarter'],
+    [-365.25 * day, -1, 'year'],
+    [400 * day, 1, 'year'],
   ])('%d ms from now is %d %s', (diff, n, unit) => {
     expect(formatTimeAgo(now + diff, 'en', now)).toBe(icu.format(n, unit as Intl.RelativeTimeFormatUnit));
   });

@@ -1,6 +1,6 @@
 import { getLocaleMeta } from '../registry/locales';
 import { getCollator, getDateTimeFormat, getDisplayNames, getListFormat, getNumberFormat, getRelativeTimeFormat } from './cache';
-import { toDateValue, type FormatOptions } from './safe';
+import { toDate, type FormatOptions } from './safe';
 
 export type DateInput = Date | number | string;
 export type DateStyle = 'short' | 'medium' | 'long' | 'full';
@@ -77,11 +77,11 @@ export function dateOptionsFromStyle(kind: string, style?: string, extras?: Date
 }
 
 export function formatDate(value: DateInput, locale: string, style?: string, extras?: DateExtras): string {
-  return getDateTimeFormat(locale, dateOptionsFromStyle('date', style, extras)).format(toDateValue(value));
+  return getDateTimeFormat(locale, dateOptionsFromStyle('date', style, extras)).format(toDate(value));
 }
 
 export function formatTime(value: DateInput, locale: string, style?: string, extras?: DateExtras): string {
-  return getDateTimeFormat(locale, dateOptionsFromStyle('time', style, extras)).format(toDateValue(value));
+  return getDateTimeFormat(locale, dateOptionsFromStyle('time', style, extras)).format(toDate(value));
 }
 
 export function formatDateTime(
@@ -91,7 +91,7 @@ export function formatDateTime(
   timeStyle: string = 'short',
   extras?: DateExtras,
 ): string {
-  return getDateTimeFormat(locale, { ...dateExtras(extras), dateStyle, timeStyle }).format(toDateValue(value));
+  return getDateTimeFormat(locale, { ...dateExtras(extras), dateStyle, timeStyle }).format(toDate(value));
 }
 
 export function formatDateRange(start: DateInput, end: DateInput, locale: string, options: FormatOptions = { dateStyle: 'medium' }): string {
@@ -99,7 +99,7 @@ export function formatDateRange(start: DateInput, end: DateInput, locale: string
   if (typeof f.formatRange !== 'function') {
     throw new TypeError('formatDateRange: the date formatter of this platform cannot format ranges');
   }
-  return f.formatRange(toDateValue(start), toDateValue(end));
+  return f.formatRange(toDate(start), toDate(end));
 }
 
 export function formatRelative(value: number, unit: string, locale: string, options: FormatOptions = { numeric: 'auto' }): string {
@@ -107,12 +107,12 @@ export function formatRelative(value: number, unit: string, locale: string, opti
 }
 
 export function formatTimeAgo(value: DateInput, locale: string, now: DateInput = Date.now(), options?: FormatOptions): string {
-  const diff = toDateValue(value).getTime() - toDateValue(now).getTime();
+  const diff = toDate(value).getTime() - toDate(now).getTime();
   for (const unit of TIME_AGO_ORDER) {
     const len = RELATIVE_UNIT_MS[unit];
     if (Math.abs(diff) >= len || unit === 'second') {
       // Halves round toward +infinity: 90 s ago is -1 minute, 90 s ahead is 2.
-      return formatRelative(Math.floor(diff / len + 0.5), unit, locale, options);
+      return formatRelative(Math.round(diff / len), unit, locale, options);
     }
   }
   /* istanbul ignore next: the loop always returns at "second" */
@@ -191,8 +191,8 @@ export function formatBytes(bytes: number, locale: string, fractionDigits = 1): 
 
 // ---- lists, comparison, names ----
 
-export function formatList(items: readonly unknown[], locale: string, type: string = 'conjunction'): string {
-  const texts = items.map((i) => String(i));
+export function formatList(items: Iterable<unknown>, locale: string, type: string = 'conjunction'): string {
+  const texts = Array.from(items, (i) => String(i));
   try {
     return getListFormat(locale, { type, style: 'long' }).format(texts);
   } catch {

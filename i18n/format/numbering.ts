@@ -73,8 +73,7 @@ export interface MinimalNumberOptions {
 const LOCALE_SEPARATORS: Record<string, { decimal: string; group: string }> = {
   de: { decimal: ',', group: '.' }, es: { decimal: ',', group: '.' }, pt: { decimal: ',', group: '.' },
   id: { decimal: ',', group: '.' }, tr: { decimal: ',', group: '.' }, it: { decimal: ',', group: '.' },
-  nl: { decimal: ',', group: '.' }, da: { decimal: ',', group: '.' }, ckb: { decimal: ',', group: '.' },
-  kmr: { decimal: ',', group: '.' }, fr: { decimal: ',', group: '\u202F' }, ru: { decimal: ',', group: '\u00A0' },
+  nl: { decimal: ',', group: '.' }, da: { decimal: ',', group: '.' }, kmr: { decimal: ',', group: '.' }, fr: { decimal: ',', group: '\u202F' }, ru: { decimal: ',', group: '\u00A0' },
   uk: { decimal: ',', group: '\u00A0' }, pl: { decimal: ',', group: '\u00A0' }, cs: { decimal: ',', group: '\u00A0' },
   sv: { decimal: ',', group: '\u00A0' }, fi: { decimal: ',', group: '\u00A0' }, nb: { decimal: ',', group: '\u00A0' },
 };
@@ -82,10 +81,28 @@ const LOCALE_SEPARATORS: Record<string, { decimal: string; group: string }> = {
 const clampDigits = (d: unknown, fallback: number) =>
   typeof d === 'number' && Number.isFinite(d) ? Math.min(20, Math.max(0, Math.trunc(d))) : fallback;
 
-/** Fixed-point text of a non-negative finite number, rounded half away from zero. */
-function toFixedText(abs: number, digits: number): string {
-  if (abs >= 1e21) return BigInt(Math.round(abs)).toString() + (digits > 0 ? '.' + '0'.repeat(digits) : '');
-  return abs.toFixed(digits);
+/**
+ * Fixed-point text of a non-negative finite number times 10^shift, rounded half up
+ * on its shortest decimal form as ICU does, not on the binary value: 1.005 to two
+ * digits is 1.01, and 0.285 as a percentage is 29, not 28.
+ */
+export function decimalFixed(abs: number, digits: number, shift = 0): string {
+  const [mantissa, exponent = '0'] = String(abs).split('e');
+  const [ip, fp = ''] = mantissa.split('.');
+  let all = ip + fp;
+  let point = ip.length + Number(exponent) + shift;
+  if (point <= 0) {
+    all = '0'.repeat(1 - point) + all;
+    point = 1;
+  }
+  if (point > all.length) all = all.padEnd(point, '0');
+  let kept = all.slice(0, point + digits).padEnd(point + digits, '0');
+  if (all.charCodeAt(point + digits) >= 0x35 /* "5" to "9" */) {
+    kept = (BigInt(kept) + BigInt(1)).toString().padStart(kept.length, '0');
+  }
+  const cut = kept.length - digits;
+  const int = kept.slice(0, cut).replace(/^0+(?=\d)/, '');
+  return digits > 0 ? `${int}.${kept.slice(cut)}` : int;
 }
 
 export function minimalFormatNumber(value: number, locale: string, options: MinimalNumberOptions = {}): string {
@@ -100,12 +117,11 @@ export function minimalFormatNumber(value: number, locale: string, options: Mini
   if (!Number.isFinite(num)) {
     body = '∞';
   } else {
-    const scaled = style === 'percent' ? Math.abs(num) * 100 : Math.abs(num);
     const defMax = style === 'percent' ? 0 : style === 'currency' ? 2 : 3;
     const defMin = style === 'currency' ? 2 : 0;
     const min = clampDigits(options.minimumFractionDigits, defMin);
     const max = Math.max(min, clampDigits(options.maximumFractionDigits, Math.max(defMax, min)));
-    let [int, frac = ''] = toFixedText(scaled, max).split('.');
+    let [int, frac = ''] = decimalFixed(Math.abs(num), max, style === 'percent' ? 2 : 0).split('.');
     frac = frac.replace(/0+$/, '');
     if (frac.length < min) frac = frac.padEnd(min, '0');
     if (options.useGrouping !== false && int.length > 3) int = int.replace(/\B(?=(\d{3})+(?!\d))/g, sep.group);

@@ -2,6 +2,8 @@
 // CLDR rule of its language, written over the CLDR operands of the number as
 // Intl.PluralRules sees it by default (at most three fraction digits).
 
+import { decimalFixed } from './numbering';
+
 export type PluralCategory = 'zero' | 'one' | 'two' | 'few' | 'many' | 'other';
 export type PluralType = 'cardinal' | 'ordinal';
 
@@ -17,7 +19,7 @@ function operands(value: number): Operands {
   const abs = Math.abs(Number(value));
   if (!Number.isFinite(abs) || (Number.isInteger(abs) && abs < 1e21)) return { n: abs, i: abs, v: 0, f: 0, t: 0 };
   // Same default as Intl.PluralRules: round to three fraction digits, keep no trailing zeros.
-  const text = abs >= 1e21 ? BigInt(Math.round(abs)).toString() : abs.toFixed(3).replace(/\.?0+$/, '');
+  const text = decimalFixed(abs, 3).replace(/\.?0+$/, '');
   const [int, frac = ''] = text.split('.');
   const i = Number(int);
   const n = Number(text);

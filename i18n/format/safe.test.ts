@@ -67,6 +67,20 @@ describe('safeNumberFormat', () => {
     expect(safeNumberFormat('en', { numberingSystem: 'deva' }).formatToParts(12).map((p) => p.value).join('')).toBe('१२');
   });
 
+  it('wraps a platform formatter that has no formatToParts through its text', () => {
+    forceIntlSupport({ numberingSystemOption: false, unicodeExtensions: false });
+    const proto = Intl.NumberFormat.prototype as unknown as Record<string, unknown>;
+    const saved = proto.formatToParts;
+    delete proto.formatToParts;
+    try {
+      const f = safeNumberFormat('en', { numberingSystem: 'arab' });
+      expect(f.format(1234.5)).toBe('١٬٢٣٤٫٥');
+      expect(f.formatToParts(1234.5)).toEqual([{ type: 'literal', value: '١٬٢٣٤٫٥' }]);
+    } finally {
+      proto.formatToParts = saved;
+    }
+  });
+
   it('falls back to the minimal formatter without a platform formatter', () => {
     forceIntlSupport(NONE);
     const f = safeNumberFormat('fa', { numberingSystem: 'arabext', maximumFractionDigits: 2 });
@@ -83,7 +97,13 @@ describe('minimalFormatNumber', () => {
     [-1234.5, 'en', {}, '-1,234.5'],
     [1234.5, 'de', {}, '1.234,5'],
     [2.5, 'en', { maximumFractionDigits: 0 }, '3'],
-    [1.005, 'en', { minimumFractionDigits: 2, maximumFractionDigits: 2 }, '1.00'],
+    // Rounded on the decimal form, as the platform does, not on the binary value (1.00499…).
+    [1.005, 'en', { minimumFractionDigits: 2, maximumFractionDigits: 2 }, '1.01'],
+    [-1.005, 'en', { maximumFractionDigits: 2 }, '-1.01'],
+    [0.285, 'en', { style: 'percent' }, '29%'],
+    [999.9995, 'en', {}, '1,000'],
+    [5e-7, 'en', { maximumFractionDigits: 6 }, '0.000001'],
+    [12345.5, 'ckb', {}, '12,345.5'],
     [1, 'en', { minimumFractionDigits: 2 }, '1.00'],
     [12345, 'en', { useGrouping: false }, '12345'],
     [0.256, 'en', { style: 'percent' }, '26%'],
@@ -93,6 +113,20 @@ describe('minimalFormatNumber', () => {
     [Infinity, 'en', {}, '∞'],
     [NaN, 'en', {}, 'NaN'],
   ])('%s in %s with %j', (v, l, o, want) => expect(minimalFormatNumber(v, l, o)).toBe(want));
+});
+
+it('minimalFormatNumber agrees with the platform for English decimals and percentages', () => {
+  const values = [0, 0.5, 1.005, 2.675, 0.125, 0.285, 9.995, 1234.5, 99999.9999, 123456.789, 1e21, 0.0005, 7e-7];
+  for (let i = 1; i < 400; i++) values.push((i * 7919.37) / 10 ** (i % 6));
+  const wrong: string[] = [];
+  for (const v of values)
+    for (const d of [0, 1, 2, 3])
+      for (const style of ['decimal', 'percent'] as const) {
+        const mine = minimalFormatNumber(v, 'en', { style, maximumFractionDigits: d });
+        const icu = new Intl.NumberFormat('en', { style, maximumFractionDigits: d }).format(v);
+        if (mine !== icu) wrong.push(`${v} ${style} ${d}: ${mine} != ${icu}`);
+      }
+  expect(wrong).toEqual([]);
 });
 
 describe('numbering systems', () => {

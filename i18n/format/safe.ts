@@ -89,14 +89,13 @@ function wrapNumber(base: PlatformNumber, ns: string | undefined): NumberFormatt
     if (sep && p.type === 'percentSign') return { type: p.type, value: sep.percent };
     return { type: p.type, value: transliterateDigits(p.value, ns) };
   };
-  const parts = (v: number | bigint) => base.formatToParts(v as number).map(mapPart);
+  // Parts tell decimal from group whatever the locale's convention; the text
+  // route is for engines without formatToParts.
+  const hasParts = typeof base.formatToParts === 'function';
+  const text = (v: number | bigint) => localizeNumberSeparators(transliterateDigits(base.format(v as number), ns), ns);
+  const parts = (v: number | bigint) => (hasParts ? base.formatToParts(v as number).map(mapPart) : literal(text(v)));
   return {
-    // Parts tell decimal from group whatever the locale's convention; the text
-    // route is for engines without formatToParts.
-    format: (v) =>
-      typeof base.formatToParts === 'function'
-        ? parts(v).map((p) => p.value).join('')
-        : localizeNumberSeparators(transliterateDigits(base.format(v as number), ns), ns),
+    format: (v) => (hasParts ? parts(v).map((p) => p.value).join('') : text(v)),
     formatToParts: parts,
     resolvedOptions: () => ({ ...base.resolvedOptions(), numberingSystem: ns }),
   };
@@ -146,7 +145,10 @@ function wrapDate(base: Intl.DateTimeFormat, ns: string | undefined): DateFormat
   if (!ns) return base as unknown as DateFormatter;
   return {
     format: (d) => transliterateDigits(base.format(d as Date), ns),
-    formatToParts: (d) => base.formatToParts(d as Date).map((p) => ({ type: p.type, value: transliterateDigits(p.value, ns) })),
+    formatToParts: (d) =>
+      typeof base.formatToParts === 'function'
+        ? base.formatToParts(d as Date).map((p) => ({ type: p.type, value: transliterateDigits(p.value, ns) }))
+        : literal(transliterateDigits(base.format(d as Date), ns)),
     resolvedOptions: () => ({ ...base.resolvedOptions(), numberingSystem: ns }),
   };
 }
@@ -158,13 +160,16 @@ const firstPresent = (o: FormatOptions, names: string[]): unknown => {
 const filled = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== false;
 const two = (n: number) => String(n).padStart(2, '0');
 
-export function toDateValue(x: unknown): Date {
+/** A date argument: a number is milliseconds, a text is parsed, anything else read as a number. */
+export function toDate(x: unknown): Date {
   if (x instanceof Date) return x;
-  if (x === undefined) return new Date();
   if (typeof x === 'number') return new Date(x);
   if (typeof x === 'string') return new Date(x);
   return new Date(Number(x));
 }
+
+/** As toDate, except that a missing value means now (the formatters' own reading). */
+export const toDateValue = (x: unknown): Date => (x === undefined ? new Date() : toDate(x));
 
 function minimalDateFormatter(locale: string, options: FormatOptions | undefined): DateFormatter {
   const o = options ?? {};

@@ -37,6 +37,7 @@ describe('preferencesFromCookies and htmlAttributes', () => {
       locale: 'de', theme: 'light', themeMode: 'light',
     });
     expect(preferencesFromCookies(undefined, ['ar', 'fa'])).toMatchObject({ locale: 'ar', localeSource: 'default', themeSource: 'default' });
+    expect(preferencesFromCookies({ mv_locale: 'he', 'viduvez-theme': 'light' })).toMatchObject({ locale: 'he', dir: 'rtl', theme: 'light' });
   });
 
   it('gives the document attributes', () => {

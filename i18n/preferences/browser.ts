@@ -83,10 +83,16 @@ export function clearPreferences(): void {
 }
 
 export function preferencesFromCookies(
-  cookies?: string | null | ReadonlyMap<string, string>,
+  cookies?: string | null | ReadonlyMap<string, string> | Readonly<Record<string, string>>,
   available?: readonly string[],
 ): CookiePreferences {
-  const map = typeof cookies === 'string' || cookies == null ? parseCookieHeader(cookies) : cookies;
+  // Servers hand over parsed cookies as a Map or as a plain record.
+  const map: ReadonlyMap<string, string> =
+    typeof cookies === 'string' || cookies == null
+      ? parseCookieHeader(cookies)
+      : cookies instanceof Map
+        ? cookies
+        : new Map(Object.entries(cookies as Record<string, string>));
   const pick = (keys: PreferenceKeyRecord) => firstNonEmpty([keys.cookie, ...keys.legacy].map((n) => map.get(n)));
   const locale = resolveLocalePreference(pick(PREFERENCE_KEYS.locale), available);
   const theme = resolveThemePreference(pick(PREFERENCE_KEYS.theme));

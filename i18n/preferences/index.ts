@@ -8,7 +8,7 @@ export {
   type ThemeMode,
   type PreferenceSource,
 } from './resolve';
-export { createPreferenceStore, type PreferenceStore, type PreferenceStorage } from './store';
+export { createPreferenceStore, type KeyValueStore, type PreferenceStore, type PreferenceStorage } from './store';
 export {
   clearPreferences,
   getInitialLocale,

@@ -8,11 +8,14 @@ import {
 } from './resolve';
 
 /** The three operations of an asynchronous key-value store that the store needs. */
-export interface PreferenceStorage {
+export interface KeyValueStore {
   getItem(key: string): Promise<string | null | undefined> | string | null | undefined;
   setItem(key: string, value: string): Promise<unknown> | unknown;
   removeItem?(key: string): Promise<unknown> | unknown;
 }
+
+/** Former name of KeyValueStore. */
+export type PreferenceStorage = KeyValueStore;
 
 export interface PreferenceStore {
   loadLocale(): Promise<LocalePreference>;
@@ -25,7 +28,7 @@ export interface PreferenceStore {
 
 // Any failing read ends the read: a half-working store should not resurrect
 // an older value that the current key was meant to replace.
-async function readPreference(storage: PreferenceStorage, keys: PreferenceKeyRecord): Promise<string | undefined> {
+async function readPreference(storage: KeyValueStore, keys: PreferenceKeyRecord): Promise<string | undefined> {
   try {
     for (const key of [keys.storage, ...keys.legacy]) {
       const v = await storage.getItem(key);
@@ -38,7 +41,7 @@ async function readPreference(storage: PreferenceStorage, keys: PreferenceKeyRec
 }
 
 export function createPreferenceStore(
-  storage: PreferenceStorage,
+  storage: KeyValueStore,
   available: readonly string[] = enabledCodes(),
 ): PreferenceStore {
   const codes = [...available];

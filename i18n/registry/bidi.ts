@@ -32,8 +32,8 @@ export interface LogicalLayout {
 const LTR: LogicalLayout = Object.freeze({ dir: 'ltr', isRTL: false, row: 'row', start: 'left', end: 'right', textAlign: 'left', sign: 1 });
 const RTL: LogicalLayout = Object.freeze({ dir: 'rtl', isRTL: true, row: 'row-reverse', start: 'right', end: 'left', textAlign: 'right', sign: -1 });
 
-export function isolate(text: string, dir?: string): string {
-  const open = dir === undefined || dir === 'auto' ? BIDI.FSI : dir === 'rtl' ? BIDI.RLI : BIDI.LRI;
+export function isolate(text: string, dir?: string | null): string {
+  const open = dir == null || dir === 'auto' ? BIDI.FSI : dir === 'rtl' ? BIDI.RLI : BIDI.LRI;
   return open + text + BIDI.PDI;
 }
 

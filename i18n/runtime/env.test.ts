@@ -54,6 +54,7 @@ describe('readEnvConfig', () => {
     [{ MV_I18N_FALLBACK_LOCALES: ' , ,, ' }, {}],
     [{ MV_I18N_REMOTE_TIMEOUT_MS: 'abc' }, {}],
     [{ MV_I18N_REMOTE_TIMEOUT_MS: '-15.5' }, { remoteTimeoutMs: -15 }],
+    [{ MV_I18N_REMOTE_TIMEOUT_MS: '9'.repeat(400) }, {}],
     [{ MV_I18N_REQUIRE_SIGNED_BUNDLES: 'TRUE' }, { requireSignedBundles: false }],
     [{ MV_I18N_REQUIRE_SIGNED_BUNDLES: '1' }, { requireSignedBundles: true }],
     [{ MV_I18N_DEFAULT_LOCALE: '   ', VIDUVEZ_I18N_DEFAULT_LOCALE: 'de' }, { defaultLocale: 'de' }],

@@ -49,7 +49,9 @@ function list(value: string | undefined, separator: RegExp): string[] | undefine
 
 function integer(value: string | undefined): number | undefined {
   const m = value === undefined ? null : /^[+-]?\d+/.exec(value);
-  return m ? parseInt(m[0], 10) : undefined;
+  const n = m ? parseInt(m[0], 10) : NaN;
+  // A run of digits too long for a number is no usable setting either.
+  return Number.isFinite(n) ? n : undefined;
 }
 
 export function readEnvConfig(): EnvConfig {
