@@ -1,0 +1,109 @@
+import {
+  base64ToBytes,
+  base64UrlToBytes,
+  bytesToBase64,
+  bytesToBase64Url,
+  bytesToHex,
+  bytesToUtf8,
+  concatBytes,
+  hexToBytes,
+  readUint32BE,
+  utf8ToBytes,
+  writeUint32BE,
+} from './codecs';
+
+const b = (...xs: number[]) => new Uint8Array(xs);
+const fail = (code: string, detail: string) => expect.objectContaining({ code, params: { detail } });
+
+describe('base64', () => {
+  it.each([
+    ['', ''],
+    ['f', 'Zg=='],
+    ['fo', 'Zm8='],
+    ['foo', 'Zm9v'],
+    ['foob', 'Zm9vYg=='],
+    ['fooba', 'Zm9vYmE='],
+    ['foobar', 'Zm9vYmFy'],
+  ])('RFC 4648 vector %j', (text, encoded) => {
+    expect(bytesToBase64(utf8ToBytes(text))).toBe(encoded);
+    expect(bytesToUtf8(base64ToBytes(encoded))).toBe(text);
+    expect(bytesToBase64Url(utf8ToBytes(text))).toBe(encoded.replace(/=/g, ''));
+  });
+
+  it('keeps the two alphabets apart', () => {
+    expect(bytesToBase64(b(0xfb, 0xff))).toBe('+/8=');
+    expect(bytesToBase64Url(b(0xfb, 0xff))).toBe('-_8');
+    expect(base64UrlToBytes('-_8')).toEqual(b(0xfb, 0xff));
+    expect(() => base64ToBytes('-_8')).toThrow(fail('ERR_MALFORMED_ENVELOPE', 'invalid base64 character'));
+    expect(() => base64UrlToBytes('+/8=')).toThrow(fail('ERR_MALFORMED_ENVELOPE', 'invalid base64 character'));
+  });
+
+  it('is lenient about padding and leftover bits only', () => {
+    for (const text of ['Zg', 'Zg=', 'Zg====']) expect(base64ToBytes(text)).toEqual(b(0x66));
+    expect(base64ToBytes('Z')).toEqual(b());
+    for (const text of ['Zg=x', ' Zg', 'Zm9v\nYg', 'Zé']) {
+      expect(() => base64ToBytes(text)).toThrow(fail('ERR_MALFORMED_ENVELOPE', 'invalid base64 character'));
+    }
+  });
+
+  it('round-trips 32 random bytes through 43 URL-safe characters', () => {
+    const key = crypto.getRandomValues(new Uint8Array(32));
+    const text = bytesToBase64Url(key);
+    expect(text).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(base64UrlToBytes(text)).toEqual(key);
+  });
+});
+
+describe('hex', () => {
+  it('reads either case and writes lower case', () => {
+    expect(hexToBytes('')).toEqual(b());
+    expect(hexToBytes('0A')).toEqual(b(10));
+    expect(hexToBytes('0a')).toEqual(b(10));
+    expect(bytesToHex(b(0, 0x0f, 0xa0, 0xff))).toBe('000fa0ff');
+  });
+
+  it('refuses odd lengths and non-digits', () => {
+    expect(() => hexToBytes('abc')).toThrow(fail('ERR_INVALID_LENGTH', 'hex string has odd length'));
+    for (const pair of ['+1', ' 1', '0x', 'g0', '-1']) {
+      expect(() => hexToBytes(pair)).toThrow(fail('ERR_MALFORMED_ENVELOPE', 'invalid hex character'));
+    }
+  });
+});
+
+describe('utf8 and bytes', () => {
+  it('decodes in replacement mode and drops one leading BOM', () => {
+    expect(bytesToUtf8(b(0xc3))).toBe('\ufffd');
+    expect(bytesToUtf8(b(0xef, 0xbb, 0xbf, 0x41))).toBe('A');
+    expect(bytesToUtf8(b(0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf))).toBe('\ufeff');
+    expect(utf8ToBytes('\u00e9')).toEqual(b(0xc3, 0xa9));
+    expect(utf8ToBytes('\ud800')).toEqual(b(0xef, 0xbf, 0xbd));
+  });
+
+  it('concatenates into a fresh array', () => {
+    const one = b(1, 2);
+    const copy = concatBytes(one);
+    expect(copy).toEqual(one);
+    expect(copy).not.toBe(one);
+    expect(concatBytes()).toEqual(b());
+    expect(concatBytes(b(1), b(), b(2, 3))).toEqual(b(1, 2, 3));
+  });
+
+  it('reads 32-bit fields only inside the array', () => {
+    expect(readUint32BE(b(0, 0, 1, 0), 0)).toBe(256);
+    expect(readUint32BE(b(9, 9, 0xff, 0xff, 0xff, 0xff), 2)).toBe(4294967295);
+    const window = b(7, 0, 0, 0, 5).subarray(1);
+    expect(readUint32BE(window, 0)).toBe(5);
+    for (const offset of [3, -1, 0.5]) {
+      expect(() => readUint32BE(b(0, 0, 0, 0, 0, 0), offset)).toThrow(fail('ERR_MALFORMED_ENVELOPE', 'truncated 32-bit field'));
+    }
+  });
+
+  it.each([
+    [4294967295, [0xff, 0xff, 0xff, 0xff]],
+    [4294967296, [0, 0, 0, 0]],
+    [-1, [0xff, 0xff, 0xff, 0xff]],
+    [258.9, [0, 0, 1, 2]],
+  ])('writeUint32BE(%d)', (n, bytes) => {
+    expect(writeUint32BE(n)).toEqual(b(...bytes));
+  });
+});

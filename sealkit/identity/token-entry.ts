@@ -1,0 +1,2 @@
+// Identity-token entry; its operations are not part of this build yet.
+export {};
