@@ -61,16 +61,16 @@ describe('learning', () => {
   });
 
   it('keeps progress versions and marks outdated saves stale', async () => {
-    const first = await call(student, 'PUT', '/v1/progress/l-101-1', { position_sec: 200, version: 3 });
+    const first = await call(student, 'PUT', '/v1/progress/1e550101-0000-4000-8000-000000000001', { position_sec: 200, version: 3 });
     expect(first.json.data).toMatchObject({ version: 4, stale: false });
-    const stale = await call(student, 'PUT', '/v1/progress/l-101-1', { position_sec: 10, version: 2 });
+    const stale = await call(student, 'PUT', '/v1/progress/1e550101-0000-4000-8000-000000000001', { position_sec: 10, version: 2 });
     expect(stale.json.data).toMatchObject({ version: 4, stale: true });
-    const done = await call(student, 'PUT', '/v1/progress/l-101-2', { position_sec: 0, completed: true });
+    const done = await call(student, 'PUT', '/v1/progress/1e550101-0000-4000-8000-000000000002', { position_sec: 0, completed: true });
     expect(done.json.data).toMatchObject({ completed: true, course_progress_pct: 33 });
-    const lesson = await call(student, 'GET', '/v1/lessons/l-101-1');
+    const lesson = await call(student, 'GET', '/v1/lessons/1e550101-0000-4000-8000-000000000001');
     expect(lesson.json.data.progress).toEqual({ position_sec: 200, completed: false, version: 4 });
     expect(lesson.json.data.media.url.startsWith(dev.url + '/media/sample.mp4?')).toBe(true);
-    expect(code(await call(student, 'GET', '/v1/lessons/l-202-2'))).toBe('lesson_locked');
+    expect(code(await call(student, 'GET', '/v1/lessons/1e550202-0000-4000-8000-000000000002'))).toBe('lesson_locked');
   });
 
   it('answers the bootstrap and push-token calls', async () => {
@@ -88,20 +88,20 @@ describe('classes and attendance', () => {
 
   it('writes marks that then stand on the roster, and reports conflicts per mark', async () => {
     const put = await call(teacher, 'PUT', '/v1/teach/sessions/cs-4/attendance', {
-      records: [mark('sr-1', 'present', 0), mark('sr-2', 'late', 0, { minutes_late: 7 }), mark('sr-9', 'present', 0), mark('sr-3', 'sleeping', 0)],
+      records: [mark('5d000000-0000-4000-8000-000000000001', 'present', 0), mark('5d000000-0000-4000-8000-000000000002', 'late', 0, { minutes_late: 7 }), mark('5d000000-0000-4000-8000-000000000009', 'present', 0), mark('5d000000-0000-4000-8000-000000000003', 'sleeping', 0)],
     });
     expect(put.json.data.results.map((r: any) => [r.outcome, r.code ?? ''])).toEqual([
       ['applied', ''], ['applied', ''], ['rejected', 'student_not_in_roster'], ['rejected', 'invalid_status'],
     ]);
-    const again = await call(teacher, 'PUT', '/v1/teach/sessions/cs-4/attendance', { records: [mark('sr-1', 'absent', 0)] });
+    const again = await call(teacher, 'PUT', '/v1/teach/sessions/cs-4/attendance', { records: [mark('5d000000-0000-4000-8000-000000000001', 'absent', 0)] });
     expect(again.json.data.results[0]).toMatchObject({ outcome: 'conflict_rejected', record: { status: 'present', version: 1 } });
     const later = new Date(Date.now() + 1000).toISOString();
-    const offline = await call(teacher, 'PUT', '/v1/teach/sessions/cs-4/attendance', { records: [mark('sr-1', 'absent', 0, { marked_at: later })], offline: true });
+    const offline = await call(teacher, 'PUT', '/v1/teach/sessions/cs-4/attendance', { records: [mark('5d000000-0000-4000-8000-000000000001', 'absent', 0, { marked_at: later })], offline: true });
     expect(offline.json.data.results[0]).toMatchObject({ outcome: 'conflict_applied', record: { status: 'absent', version: 2 }, previous: { status: 'present' } });
 
     const detail = await call(teacher, 'GET', '/v1/teach/sessions/cs-4');
     const roster = detail.json.data.roster.map((r: any) => [r.student_record_id, r.attendance?.status ?? null, r.attendance?.minutes_late ?? null]);
-    expect(roster).toEqual([['sr-1', 'absent', null], ['sr-2', 'late', 7], ['sr-3', null, null]]);
+    expect(roster).toEqual([['5d000000-0000-4000-8000-000000000001', 'absent', null], ['5d000000-0000-4000-8000-000000000002', 'late', 7], ['5d000000-0000-4000-8000-000000000003', null, null]]);
     expect(detail.json.data.attendance_window).toMatchObject({ open: true, locked: false });
   });
 
@@ -169,8 +169,8 @@ describe('assessments', () => {
     expect((await send()).json.data.submission.id).toBe(first.json.data.submission.id);
     const a = await call(student, 'GET', '/v1/assignments/as-101-1');
     expect(a.json.data).toMatchObject({ can_submit: false, block_reason: 'pending' });
-    expect((await call(student, 'GET', '/v1/lessons/l-101-3/assessment')).json.data).toMatchObject({ kind: 'assignment', id: 'as-101-1' });
-    expect((await call(student, 'GET', '/v1/lessons/l-101-1/assessment')).status).toBe(404);
+    expect((await call(student, 'GET', '/v1/lessons/1e550101-0000-4000-8000-000000000003/assessment')).json.data).toMatchObject({ kind: 'assignment', id: 'as-101-1' });
+    expect((await call(student, 'GET', '/v1/lessons/1e550101-0000-4000-8000-000000000001/assessment')).status).toBe(404);
     const list = await call(student, 'GET', '/v1/me/assessments?course_id=c-101');
     expect(list.json.data.map((r: any) => r.kind)).toEqual(['quiz', 'quiz', 'assignment', 'project']);
   });
@@ -180,14 +180,14 @@ describe('billing, earnings and certificates', () => {
   it('pays an instalment through the hosted checkout and shows it in the overview', async () => {
     const bill = await call(student, 'GET', '/v1/me/billing');
     expect(bill.json.data.summary).toMatchObject({ open_minor: 6400, overdue_minor: 1500, open_invoices: 2 });
-    expect(code(await call(student, 'POST', '/v1/checkout/invoice', { invoice_id: 'inv-2', amount: 'open', locale: 'en' }))).toBe('commerce_invoice_not_payable');
-    expect(code(await call(student, 'POST', '/v1/checkout/invoice', { invoice_id: 'inv-3', amount: 'instalment', locale: 'en' }))).toBe('commerce_no_instalment_due');
-    const start = await call(student, 'POST', '/v1/checkout/invoice', { invoice_id: 'inv-1', amount: 'instalment', locale: 'en' }, { 'Idempotency-Key': 'pay-1' });
+    expect(code(await call(student, 'POST', '/v1/checkout/invoice', { invoice_id: '1b000000-0000-4000-8000-000000000002', amount: 'open', locale: 'en' }))).toBe('commerce_invoice_not_payable');
+    expect(code(await call(student, 'POST', '/v1/checkout/invoice', { invoice_id: '1b000000-0000-4000-8000-000000000003', amount: 'instalment', locale: 'en' }))).toBe('commerce_no_instalment_due');
+    const start = await call(student, 'POST', '/v1/checkout/invoice', { invoice_id: '1b000000-0000-4000-8000-000000000001', amount: 'instalment', locale: 'en' }, { 'Idempotency-Key': 'pay-1' });
     const url: string = start.json.data.checkout_url;
     expect(url.startsWith(dev.url + '/__checkout/')).toBe(true);
     expect((await send('GET', url)).text).toContain('id="pay"');
     expect((await send('POST', url + '/pay')).status).toBe(303);
-    const inv = await call(student, 'GET', '/v1/me/invoices/inv-1');
+    const inv = await call(student, 'GET', '/v1/me/invoices/1b000000-0000-4000-8000-000000000001');
     expect(inv.json.data).toMatchObject({ status: 'partially_paid', open_minor: 2450, paid_minor: 2450 });
     expect(inv.json.data.instalment_plan.next_due).toMatchObject({ seq: 2 });
   });

@@ -1,0 +1,139 @@
+// The identity gateway's state beside the academy state: SRP users, open challenges, rate limits, key bundles.
+import { createHmac, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { State } from '../state';
+import type { ServerEphemeral } from './srp-server';
+
+export interface Argon2Cost {
+  memory_kib: number;
+  time: number;
+  threads: number;
+}
+
+/** A user as the gateway knows them: salt and verifier only, never a password. */
+export interface GatewayUser {
+  user_id: string;
+  identity: string;
+  group: string;
+  salt: string;
+  verifier: string;
+  argon2: Argon2Cost;
+  totp_secret?: string;
+  recovery_code_sha256?: string[];
+}
+
+export interface SrpChallenge {
+  kind: 'direct' | 'srp';
+  user?: GatewayUser;
+  identity: string;
+  /** The identifier as the client sent it. */
+  sent: string;
+  group: string;
+  salt: string;
+  eph: ServerEphemeral;
+  clientId: string;
+  scope: string;
+  codeChallenge?: string;
+  expiresAt: number;
+}
+
+export interface PendingSecondFactor {
+  user: GatewayUser;
+  clientId: string;
+  scope: string;
+  codeChallenge?: string;
+  expiresAt: number;
+  failures: number;
+}
+
+export interface RefreshGrant {
+  userId: string;
+  clientId: string;
+  family: string;
+  used: boolean;
+}
+
+export interface GatewayState {
+  users: Map<string, GatewayUser>;
+  challenges: Map<string, SrpChallenge>;
+  secondFactors: Map<string, PendingSecondFactor>;
+  refreshTokens: Map<string, RefreshGrant>;
+  bundles: Map<string, { key_bundle: string; etag: string }>;
+  /** Last accepted authenticator step per user: a code is good once. */
+  totpSteps: Map<string, number>;
+  hits: Map<string, number[]>;
+  /** Keys the decoy salts of unknown identities, so they look stable. */
+  decoyKey: Buffer;
+  defaultArgon2: Argon2Cost;
+  now: () => number;
+}
+
+export const CHALLENGE_TTL_MS = 120_000;
+export const MFA_TTL_MS = 300_000;
+export const MAX_MFA_FAILURES = 5;
+
+interface Fixture {
+  argon2: Argon2Cost;
+  users: Array<Omit<GatewayUser, 'argon2'> & { argon2?: Argon2Cost }>;
+}
+
+export function loadGatewayFixture(file = join(__dirname, '..', 'fixtures', 'gateway.json')): Fixture {
+  return JSON.parse(readFileSync(file, 'utf8')) as Fixture;
+}
+
+const states = new WeakMap<State, GatewayState>();
+
+export function gatewayState(state: State): GatewayState {
+  let g = states.get(state);
+  if (!g) {
+    const fixture = loadGatewayFixture();
+    g = {
+      users: new Map(),
+      challenges: new Map(),
+      secondFactors: new Map(),
+      refreshTokens: new Map(),
+      bundles: new Map(),
+      totpSteps: new Map(),
+      hits: new Map(),
+      decoyKey: randomBytes(32),
+      defaultArgon2: fixture.argon2,
+      now: () => Date.now(),
+    };
+    states.set(state, g);
+    for (const u of fixture.users) addGatewayUser(state, { ...u, argon2: u.argon2 ?? fixture.argon2 });
+  }
+  return g;
+}
+
+export const identityKey = (identity: string) => identity.normalize('NFKC').trim().toLowerCase();
+
+export function addGatewayUser(state: State, user: GatewayUser): void {
+  gatewayState(state).users.set(identityKey(user.identity), user);
+}
+
+export function decoySalt(g: GatewayState, identity: string): string {
+  return createHmac('sha256', g.decoyKey).update('salt:' + identityKey(identity)).digest().subarray(0, 16).toString('hex');
+}
+
+export const randomId = (prefix: string, bytes = 24) => prefix + randomBytes(bytes).toString('base64url');
+
+/**
+ * Counts one attempt under a key; gives the seconds to wait when more than `limit`
+ * attempts fell within the window, else 0.
+ */
+export function hit(g: GatewayState, key: string, limit: number, windowMs: number): number {
+  const now = g.now();
+  const list = (g.hits.get(key) ?? []).filter((t) => t > now - windowMs);
+  if (list.length >= limit) {
+    g.hits.set(key, list);
+    return Math.max(1, Math.ceil((list[0] + windowMs - now) / 1000));
+  }
+  list.push(now);
+  g.hits.set(key, list);
+  return 0;
+}
+
+export function clearHits(g: GatewayState, key: string): void {
+  g.hits.delete(key);
+}
