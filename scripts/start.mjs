@@ -28,9 +28,10 @@ server.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
   if (String(chunk).includes('devserver on')) {
     console.log(`\nOpen ${origin} in a browser.\n`);
-    console.log('Demo accounts (see README for the passwords and the second factor):');
+    console.log('Demo accounts (password for both: Corvellion-demo-2026):');
     console.log('  student  student@corvellion.test');
-    console.log('  teacher  teacher@corvellion.test  (also a student; second factor by authenticator)');
+    console.log('  teacher  teacher@corvellion.test  (also a student; second factor: `npm run demo:totp`');
+    console.log('           prints the current authenticator code; recovery codes demo-recovery-one, demo-recovery-two)');
   }
 });
 server.on('exit', (code) => process.exit(code ?? 0));
