@@ -182,6 +182,8 @@ describe('buildJoinLink', () => {
     ['plain http elsewhere, without secrets', { url: 'http://meet.example/r' }, ''],
     ['http on the loopback address', { url: 'http://127.0.0.1:8787/room', joinToken: token, sessionKey: key }, `http://127.0.0.1:8787/room#k=${key}&jt=${token}`],
     ['a scheme in capitals', { url: 'HTTPS://meet.example/r' }, 'HTTPS://meet.example/r'],
+    ['a query with a blank stays with a link without secrets', { url: 'https://meet.example/r?name=A B' }, 'https://meet.example/r?name=A B'],
+    ['http on a look-alike of the loopback address', { url: 'http://127.0.0.1.evil.example/r', joinToken: token, sessionKey: key }, ''],
   ])('%s', (_, info, expected) => {
     expect(buildJoinLink({ provider: 'tolvek_meet', url: '', ...info })).toBe(expected);
   });

@@ -327,12 +327,14 @@ const JOIN_TOKEN = new RegExp(`^${JOIN_TOKEN_PREFIX.replace('.', '\\.')}${B64URL
  */
 export function buildJoinLink(info: JoinInfo): string {
   const url = str(info.url).trim();
-  if (!JOIN_URL.test(url) || !isOpenableUrl(url)) return '';
+  if (!JOIN_URL.test(url)) return '';
+  // The scheme and host decide; the query and fragment are the meeting's own.
+  const base = url.split(/[?#]/, 1)[0];
+  if (!isOpenableUrl(base)) return '';
   if (info.joinToken === undefined && info.sessionKey === undefined) return url;
   const token = info.joinToken;
   const key = info.sessionKey;
   if (typeof token !== 'string' || !JOIN_TOKEN.test(token)) return '';
   if (typeof key !== 'string' || !SESSION_KEY.test(key)) return '';
-  const base = url.split(/[?#]/, 1)[0];
   return `${base}#k=${key}&jt=${token}`;
 }

@@ -215,7 +215,7 @@ export function mapBootstrap(raw: unknown): Bootstrap {
 }
 
 export async function searchCourses(query: string, page = 1, perPage = 20): Promise<CoursePage> {
-  const raw = await request('/public/courses', { auth: false, query: { q: query.trim(), page, per_page: perPage } });
+  const raw = await request('/public/courses', { auth: false, query: { q: str(query).trim(), page, per_page: perPage } });
   const pagination = isObj(raw) ? objOf(raw.pagination) : {};
   return {
     items: listOf(raw).map(mapCourseCard),

@@ -14,6 +14,9 @@ describe('isOpenableUrl', () => {
     ['https:///nohost', false],
     ['javascript:alert(1)', false],
     [' https://pay.example', false],
+    ['https://pay.example/a\njavascript:alert(1)', false],
+    ['https://pay.example/a b', false],
+    ['https://pay.example/\u0000', false],
     ['', false],
   ])('%p is %p', (url, expected) => {
     expect(isOpenableUrl(url)).toBe(expected);

@@ -5,8 +5,12 @@ import { config } from './config';
 const HTTPS_URL = /^https:\/\/[^\s/?#\\]+/i;
 const LOOPBACK_HTTP_URL = /^http:\/\/(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?(?:[/?#]|$)/i;
 
+// A URL never holds blanks or control characters; one that does is no link to follow.
+const NOT_IN_URL = /[\s\u0000-\u001f\u007f]/;
+
 /** True for an https URL, or an http URL on the loopback address. */
 export function isOpenableUrl(url: string): boolean {
+  if (typeof url !== 'string' || NOT_IN_URL.test(url)) return false;
   return HTTPS_URL.test(url) || LOOPBACK_HTTP_URL.test(url);
 }
 
