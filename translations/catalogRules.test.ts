@@ -2,8 +2,8 @@
 // exists, so each translation is held to them as it lands.
 import * as fs from 'fs';
 import * as path from 'path';
-import { WEB_CATALOGS } from '../catalogs/web';
-import { CATALOGS } from './catalogs';
+import { WEB_CATALOGS, web_en } from '../catalogs/web';
+import { CATALOGS, enCatalog } from './catalogs';
 import { LOCALE_CODES } from './locales';
 
 const APP_DIR = __dirname;
@@ -27,6 +27,26 @@ interface Rules {
   digitKeys?: string[];
   /** Keys that read exactly as in English, beyond those every catalog shares. */
   sameAsEnglish?: string[];
+  /** Texts that this catalog must hold word for word. */
+  quoted?: Record<string, string>;
+  /** Plural forms whose text equals that of another form of the same family. */
+  sameForms?: [Family | 'all', Form, Form][];
+  /** Characters that the catalog never writes. */
+  forbidden?: RegExp;
+  /** The mark that ends a text wherever the English text ends with a full stop. */
+  stop?: string;
+  /** The mark also ends no text whose English text lacks one, but for these keys. */
+  stopExact?: string[];
+  /** Ends every text with the same mark as English (or none), but for these keys. */
+  sameEnding?: string[];
+  /** Keys whose placeholders stand in another order than in English. */
+  reordered?: Record<string, string[]>;
+  /** Keeps the English placeholder order in every other text. */
+  englishOrder?: boolean;
+  /** The shared signs stand nowhere else, and no double blank or character beyond the BMP occurs. */
+  strictSigns?: boolean;
+  /** Where "%" stands in the pass-mark text. */
+  percent?: string;
 }
 
 const TWO: Form[] = ['one', 'other'];
@@ -40,6 +60,14 @@ const withCertificates = (forms: Form[], rtl = false, extra: Partial<Rules> = {}
   return { ...rules, plurals: { ...rules.plurals, 'w.certificates.count': forms } };
 };
 const ALL: Form[] = ['zero', 'one', 'two', 'few', 'many', 'other'];
+const QUOTES = '\u2018\u201A\u201B\u201C\u201D\u201E\u00AB\u00BB\u2039\u203A';
+const ARABIC_PUNCT = /[,;?]/; // these catalogs write the Arabic comma, semicolon and question mark
+const SWAPPED = {
+  'w.assessments.result.scoreOf': ['max', 'score'],
+  'w.assessments.take.answeredOf': ['total', 'done'],
+};
+// The catalogs of the second group share one record form (see the member rows below).
+const member = (rules: Rules): Rules => ({ englishOrder: true, strictSigns: true, percent: '{n}%', ...rules });
 
 const RULES: Record<string, Rules> = {
   en: plain(),
@@ -48,34 +76,79 @@ const RULES: Record<string, Rules> = {
     countless: ['zero', 'one', 'two'],
     rtl: true,
     guillemets: true,
+    forbidden: ARABIC_PUNCT,
+    stop: '.',
   },
-  de: plain(),
-  es: withCertificates(['one', 'many', 'other']),
-  fa: plain(true, { persianDigits: true, zwnj: true, guillemets: true }),
-  fr: withCertificates(['one', 'many', 'other']),
-  he: withCertificates(['one', 'two', 'other'], true, { guillemets: true }),
-  hi: plain(),
-  id: plain(),
-  ja: plain(false, {
-    digitKeys: [
-      'w.errors.codes.course_incomplete',
-      'w.errors.codes.invitation_throttled',
-      'w.errors.codes.lead_rate_limited',
-      'w.errors.codes.finance_possible_duplicate',
-      'w.errors.codes.finance_provider_payment',
-    ],
+  de: plain(false, { percent: '{n} %' }),
+  es: withCertificates(['one', 'many', 'other'], false, {
+    quoted: { 'w.certificates.count.many': '{count} de certificados obtenidos' },
+    percent: '{n} %',
   }),
-  ko: plain(false, { digitKeys: ['w.errors.codes.invitation_throttled', 'w.errors.codes.lead_rate_limited'] }),
-  'pt-BR': withCertificates(['one', 'many', 'other'], false, {
-    sameAsEnglish: ['w.assessments.take.points', 'w.schedule.common.minutes'],
+  fa: plain(true, {
+    persianDigits: true,
+    zwnj: true,
+    guillemets: true,
+    sameForms: [['all', 'one', 'other']],
+    // Arabic yeh, kaf, teh marbuta and heh with yeh above are not Persian letter forms.
+    forbidden: /[,;?\u064A\u0643\u0629\u06C0]/,
   }),
-  ru: withCertificates(['one', 'few', 'many', 'other']),
-  tr: plain(),
-  ur: plain(true),
-  'zh-Hans': plain(),
-  kmr: plain(),
-  ckb: plain(true, { guillemets: true }),
+  fr: withCertificates(['one', 'many', 'other'], false, {
+    quoted: { 'w.certificates.count.many': '{count} de certificats obtenus' },
+    percent: '{n} %',
+  }),
+  he: withCertificates(['one', 'two', 'other'], true, {
+    guillemets: true,
+    sameForms: [['w.certificates.count', 'two', 'other']],
+    forbidden: /[\u2018\u2019\u201C\u201D]/,
+  }),
+  hi: plain(false, {
+    sameForms: [['all', 'one', 'other']],
+    forbidden: /\./,
+    stop: '\u0964',
+    reordered: SWAPPED,
+  }),
+  id: member(plain(false, { sameEnding: [] })),
+  ja: member(
+    plain(false, {
+      digitKeys: [
+        'w.errors.codes.course_incomplete',
+        'w.errors.codes.invitation_throttled',
+        'w.errors.codes.lead_rate_limited',
+        'w.errors.codes.finance_possible_duplicate',
+        'w.errors.codes.finance_provider_payment',
+      ],
+      stop: '\u3002',
+      stopExact: [],
+    }),
+  ),
+  ko: member(
+    plain(false, {
+      digitKeys: ['w.errors.codes.invitation_throttled', 'w.errors.codes.lead_rate_limited'],
+      forbidden: new RegExp(`['${QUOTES}\u2019]`),
+      reordered: SWAPPED,
+    }),
+  ),
+  'pt-BR': member(
+    withCertificates(['one', 'many', 'other'], false, {
+      sameAsEnglish: ['w.assessments.take.points', 'w.schedule.common.minutes'],
+      forbidden: new RegExp(`['${QUOTES}\u2019]`),
+      sameEnding: [],
+    }),
+  ),
+  // The abbreviation point of the points label is the one stop English lacks.
+  ru: member(withCertificates(['one', 'few', 'many', 'other'], false, { stop: '.', stopExact: ['w.assessments.take.points'] })),
+  tr: member(plain(false, { forbidden: new RegExp(`[${QUOTES}]`), sameEnding: [], percent: '%{n}' })),
+  ur: member(plain(true, { reordered: SWAPPED })),
+  'zh-Hans': member(plain()),
+  kmr: member(plain(false, { forbidden: new RegExp(`['${QUOTES}\u2019]`), sameEnding: ['w.assessments.types.single'] })),
+  ckb: plain(true, {
+    guillemets: true,
+    sameForms: [['all', 'one', 'other']],
+    // Sorani writes its own yeh and kaf, and no vowel signs.
+    forbidden: /[,;?\u064A\u0643\u064B-\u0652]/,
+  }),
 };
+
 
 // --- raw files -------------------------------------------------------------
 
@@ -152,6 +225,9 @@ describe.each([
 
 // --- app catalogs ----------------------------------------------------------
 
+// These put the total before the done count in the lessons line.
+const APP_TOTAL_FIRST = ['hi', 'ja', 'ko', 'tr', 'ur'];
+
 describe('app catalogs', () => {
   const KEY = /^[a-z][A-Za-z]*(\.[a-z][A-Za-z]*){1,2}$/;
 
@@ -186,11 +262,22 @@ describe('app catalogs', () => {
       expect(c.data['lesson.mediaError']).toMatch(/…$/);
       for (const k of ['push.status.active', 'push.status.log', 'push.status.unavailable']) expect(c.data[k]).toContain(' — ');
       expect(c.data['update.versions']).toContain(' · ');
+      for (const sign of ['…', '\u2014', '\u00B7']) expect([sign, keysWith(c.data, sign)]).toEqual([sign, keysWith(appEn, sign)]);
       expect(keysWith(c.data, 'Corvellion')).toEqual(keysWith(appEn, 'Corvellion'));
       expect(keysWith(c.data, 'Tolvek')).toEqual(keysWith(appEn, 'Tolvek'));
       if (locale === 'en') {
         expect(keysWith(appEn, 'Corvellion')).toHaveLength(15);
         expect(keysWith(appEn, 'Tolvek')).toHaveLength(5);
+      }
+    });
+
+    it('keeps the particulars of its language', () => {
+      const order = placeholders(c.data['learning.lessonsDone']);
+      expect(order).toEqual(APP_TOTAL_FIRST.includes(locale) ? ['total', 'done'] : order);
+      if (locale === 'ar') expect(c.data['browse.results']).toBe('{count} دورة');
+      if (locale === 'fa') {
+        const withZwnj = Object.values(c.data).filter((v) => v.includes('\u200C'));
+        expect([withZwnj.length, withZwnj.join('').split('\u200C').length - 1]).toEqual([62, 83]);
       }
     });
   });
@@ -333,6 +420,14 @@ describe('web catalogs', () => {
     expect(texts.filter(([, v]) => v.includes('\u2019'))).toHaveLength(49);
     expect(texts.filter(([, v]) => v.includes("'"))).toHaveLength(28);
     expect(texts.filter(([, v]) => v.includes('\u2014'))).toHaveLength(3);
+    // The two error texts with a dash, and the rejection line.
+    expect(keysWith(webEn, ' \u2014 ')).toEqual([
+      'w.errors.codes.commerce_course_free',
+      'w.errors.codes.finance_ledger_unbalanced',
+      'w.schedule.attendance.rejected',
+    ]);
+    // A colon before a placeholder only ends a label or title.
+    expect(texts.filter(([, v]) => v.includes(': {'))).toHaveLength(13);
     const lower = texts.filter(([, v]) => /^[a-z]/.test(v)).map(([k]) => k);
     expect(lower.sort()).toEqual(
       [
@@ -398,7 +493,7 @@ describe('web catalogs', () => {
       if (rules.guillemets) expect(menuPath).toMatch(/«[^»]*←[^»]*»/);
 
       const digit = rules.persianDigits ? /[۰-۹]+/g : /[0-9]+/g;
-      const otherDigits = rules.persianDigits ? /[0-9\u0660-\u0669]/ : /[\u0660-\u0669\u06F0-\u06F9\uFF10-\uFF19]/;
+      const otherDigits = rules.persianDigits ? /[0-9]|(?![۰-۹])\p{Nd}/u : /(?![0-9])\p{Nd}/u;
       for (const [k, n] of Object.entries(LIMIT_ROWS)) {
         expect([k, own[k].match(digit)]).toEqual([k, [rules.persianDigits ? toPersian(n) : n]]);
       }
@@ -416,6 +511,47 @@ describe('web catalogs', () => {
       expect(own['w.errors.codes.attachment_invalid']).toContain('PDF');
     });
 
+    it('keeps the particulars of its rule row', () => {
+      for (const [k, text] of Object.entries(rules.quoted ?? {})) expect([k, own[k]]).toEqual([k, text]);
+      for (const [family, a, b] of rules.sameForms ?? []) {
+        for (const f of family === 'all' ? FAMILIES : [family]) expect([f, own[`${f}.${a}`]]).toEqual([f, own[`${f}.${b}`]]);
+      }
+      for (const f of FAMILIES) {
+        for (const form of rules.plurals[f].filter((x) => !rules.countless?.includes(x))) {
+          if (rules.countless) expect([f, form, own[`${f}.${form}`].startsWith('{count}')]).toEqual([f, form, true]);
+        }
+      }
+      if (rules.forbidden) expect(Object.keys(own).filter((k) => rules.forbidden!.test(own[k]))).toEqual([]);
+
+      const englishStops = Object.keys(webEn).filter((k) => webEn[k].endsWith('.'));
+      if (rules.stop) {
+        expect(englishStops.filter((k) => !own[k].endsWith(rules.stop!))).toEqual([]);
+        if (rules.stopExact) {
+          const extra = Object.keys(own).filter((k) => own[k].endsWith(rules.stop!) && !englishStops.includes(k));
+          expect(extra.sort()).toEqual([...rules.stopExact].sort());
+        }
+      }
+      if (rules.sameEnding) {
+        const mark = (text: string) => (/[.?!:)…]$/.test(text) ? text.slice(-1) : '');
+        const differing = Object.keys(webEn).filter((k) => !rules.sameEnding!.includes(k) && mark(own[k]) !== mark(webEn[k]));
+        expect(differing).toEqual([]);
+      }
+
+      const reordered = rules.reordered ?? {};
+      for (const [k, order] of Object.entries(reordered)) expect([k, placeholders(own[k])]).toEqual([k, order]);
+      if (rules.englishOrder) {
+        const moved = Object.keys(webEn).filter((k) => !(k in reordered) && placeholders(own[k]).join() !== placeholders(webEn[k]).join());
+        expect(moved).toEqual([]);
+      }
+      if (rules.percent) expect(own['w.assessments.result.passMark']).toContain(rules.percent);
+      if (rules.strictSigns) {
+        expect(keysWith(own, '\u00B7')).toEqual([...JOINED_BODIES].sort());
+        expect(keysWith(own, '…')).toEqual(['w.assessments.take.saving', 'w.assessments.take.submitting']);
+        expect(keysWith(own, '%')).toEqual(['w.assessments.result.passMark']);
+        expect(Object.keys(own).filter((k) => /\s\s|[\u{10000}-\u{10FFFF}]/u.test(own[k]))).toEqual([]);
+      }
+    });
+
     it('keeps markup and message syntax out of its texts', () => {
       expect(Object.keys(own).filter((k) => /[<>&*#[\]|`$"\\]/.test(own[k]))).toEqual([]);
       expect(Object.keys(own).filter((k) => own[k].includes('...') || /%[sd]/.test(own[k]))).toEqual([]);
@@ -428,10 +564,14 @@ describe('web catalogs', () => {
 describe.each([
   ['app', APP, CATALOGS],
   ['web', WEB, WEB_CATALOGS],
-])('%s index', (_kind, files, index) => {
+])('%s index', (kind, files, index) => {
   it('has one entry per locale code in table order, and nothing for other codes', () => {
     expect(Object.keys(index)).toEqual([...LOCALE_CODES]);
     for (const code of ['pt-br', 'EN', 'sv', 'toString', '__proto__']) expect(index[code]).toBeUndefined();
+  });
+
+  it('serves the English catalog itself under "en", not a copy', () => {
+    expect(index.en).toBe(kind === 'web' ? web_en : enCatalog);
   });
 
   it('serves every catalog file under its locale and leaves untranslated locales empty', () => {

@@ -1,5 +1,7 @@
 import { format, hasKey, pluralCategory, translate, translatePlural } from './translate';
 import { DEFAULT_LOCALE, LOCALES, LOCALE_CODES, directionOf, isUnreviewed, resolveLocale } from './locales';
+import { enCatalog } from './catalogs';
+import { web_en } from '../catalogs/web';
 
 // Small translated catalogs stand in for the ones that land later, so the
 // chain and the plural choice are exercised across locales.
@@ -34,6 +36,20 @@ jest.mock('../catalogs/web', () => {
         [`${cert}.zero`]: 'لا شهادات',
       }),
       de: freezeCatalog({ 'w.cert.code': 'Prüfcode', [`${cert}.other`]: '{count} Zertifikate erworben' }),
+      es: freezeCatalog({
+        [`${cert}.many`]: '{count} de certificados obtenidos',
+        [`${cert}.one`]: '{count} certificado obtenido',
+        [`${cert}.other`]: '{count} certificados obtenidos',
+        'w.finance.billing.pendingPayments.one': '{count} pago en revisión',
+        'w.finance.billing.pendingPayments.other': '{count} pagos en revisión',
+      }),
+      he: freezeCatalog({
+        [`${cert}.one`]: 'תעודה {count}',
+        [`${cert}.other`]: '{count} תעודות',
+        [`${cert}.two`]: '{count} תעודות (two)',
+        'w.finance.billing.pendingPayments.one': 'תשלום {count} בבדיקה',
+        'w.finance.billing.pendingPayments.other': '{count} תשלומים בבדיקה',
+      }),
       ru: freezeCatalog({
         [`${cert}.few`]: '{count} сертификата',
         [`${cert}.many`]: '{count} сертификатов',
@@ -53,6 +69,8 @@ describe('format', () => {
     ['without values the text is untouched', '{count} courses', undefined, '{count} courses'],
     ['texts and numbers fill by name', '{a} and {b}', { a: 'x', b: 2.5 }, 'x and 2.5'],
     ['numbers are plain decimals without grouping', '{n}', { n: 1234 }, '1234'],
+    ['large numbers keep plain digits, no exponent', '{n}', { n: 1e21 }, '1000000000000000000000'],
+    ['small numbers keep plain digits, no exponent', '{a} {b}', { a: 1.5e-7, b: -2e-7 }, '0.00000015 -0.0000002'],
     ['an unknown name stays as written', '{known} {unknown}', { known: 'k' }, 'k {unknown}'],
     ['a name may repeat', '{x}-{x}', { x: 'y' }, 'y-y'],
     ['letters, digits and "_" of any case form a name', '{Ab_9}', { Ab_9: 'ok' }, 'ok'],
@@ -73,6 +91,8 @@ describe('translate along the lookup chain', () => {
     const reason = translate('en', 'push.reason.noProject');
     expect(translate('en', 'push.status.unavailable', { reason })).toBe('Unavailable — this build has no push credentials yet');
     expect(translate('hi', 'learning.lessonsDone', { done: 2, total: 5 })).toBe('5 में से 2 पाठ');
+    expect(translate('en', 'browse.by', { name: '{count}', count: 3 })).toBe('by {count}');
+    expect(translate('en', 'browse.results', { count: 1 })).toBe('1 courses');
   });
 
   it('asks the app catalog before the web catalog, then English app and English web', () => {
@@ -98,6 +118,20 @@ describe('translate along the lookup chain', () => {
     for (const key of ['no.such.key', 'w.errors.codes.invalid_cursor', 'constructor', '__proto__', 'hasOwnProperty']) {
       expect(translate('de', key, { x: 1 })).toBe(key);
       expect(hasKey('en', key)).toBe(false);
+    }
+  });
+
+  it('finds every key of an English catalog in every locale, in or outside the table', () => {
+    const english = [...Object.keys(enCatalog), ...Object.keys(web_en)];
+    expect(english).toHaveLength(177 + 539);
+    for (const code of [...LOCALE_CODES, 'sv', 'pt-br']) {
+      expect([code, english.filter((key) => !hasKey(code, key))]).toEqual([code, []]);
+    }
+  });
+
+  it('holds no error text for the codes that the client makes itself', () => {
+    for (const code of ['network', 'signed_out', 'http_500', 'http_401', 'invalid_cursor', '']) {
+      expect(hasKey('en', `w.errors.codes.${code}`)).toBe(false);
     }
   });
 
@@ -128,6 +162,18 @@ describe('translatePlural', () => {
     ['de', 2, '2 Zertifikate erworben'],
   ])('%s %p certificates', (locale, count, expected) => {
     expect(translatePlural(locale, CERT, count)).toBe(expected);
+  });
+
+  it.each([
+    ['he', CERT, 2, '2 תעודות (two)'],
+    ['he', 'w.finance.billing.pendingPayments', 2, '2 תשלומים בבדיקה'],
+    ['es', CERT, 1000000, '1000000 de certificados obtenidos'],
+    ['es', CERT, 2000000, '2000000 de certificados obtenidos'],
+    ['es', CERT, 1000001, '1000001 certificados obtenidos'],
+    ['es', 'w.finance.billing.pendingPayments', 1000000, '1000000 pagos en revisión'],
+    ['es', CERT, 0, '0 certificados obtenidos'],
+  ])('%s takes its extra form only in the family that has it: %s %p', (locale, base, count, expected) => {
+    expect(translatePlural(locale, base, count)).toBe(expected);
   });
 
   it('falls to the locale’s own .other for a category neither it nor English holds', () => {
@@ -189,6 +235,16 @@ describe('pluralCategory from the platform rules', () => {
     ['es', 1000000, 'many'],
     ['ja', 1, 'other'],
     ['en', 0, 'other'],
+    ['hi', 0, 'one'],
+    ['fa', 0, 'one'],
+    ['pt-BR', 0, 'one'],
+    ['pt-BR', 1000000, 'many'],
+    ['ru', 0, 'many'],
+    ['ru', 21, 'one'],
+    ['de', 0, 'other'],
+    ['zh-Hans', 1, 'other'],
+    ['id', 1, 'other'],
+    ['ko', 1, 'other'],
   ])('%s %p is %s', (locale, count, category) => {
     expect(pluralCategory(locale, count)).toBe(category);
   });

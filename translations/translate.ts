@@ -22,8 +22,21 @@ export function hasKey(locale: string, key: string): boolean {
 
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
 
+// String() switches to exponent form below 1e-6 and from 1e21; texts want plain digits.
+function plainNumber(n: number): string {
+  const text = String(n);
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!m) return text;
+  const [, sign, lead, frac = '', expText] = m;
+  const exp = Number(expText);
+  const digits = lead + frac;
+  if (exp < 0) return `${sign}0.${'0'.repeat(-exp - 1)}${digits}`;
+  const point = 1 + exp;
+  return digits.length > point ? `${sign}${digits.slice(0, point)}.${digits.slice(point)}` : sign + digits.padEnd(point, '0');
+}
+
 function valueText(value: string | number): string {
-  return typeof value === 'number' ? String(value) : value;
+  return typeof value === 'number' ? plainNumber(value) : value;
 }
 
 /** Fills "{name}" placeholders in one left-to-right pass; unknown names stay as written. */
