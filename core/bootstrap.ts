@@ -12,7 +12,7 @@ import {
 import { requireOptionalNativeModule } from 'expo';
 import { randomBytes } from '../platform/random';
 import { config, forgotPasswordUrl } from './config';
-import { peekTolvekDeviceFingerprint, primeTolvekDeviceFingerprint } from './fingerprint';
+import { lowerHex, peekTolvekDeviceFingerprint, primeTolvekDeviceFingerprint } from './fingerprint';
 
 export type TolvekArgon2Status = 'builtin' | 'native' | 'native-rejected';
 
@@ -79,7 +79,7 @@ export function utf8DecodeStrict(bytes: Uint8Array): string {
 export function createNativeArgon2Hook(module: NativeArgon2Module): Argon2Hook {
   return async (password, salt, cost, hashLength) => {
     const text = utf8DecodeStrict(password);
-    const saltHex = Array.from(salt, (b) => b.toString(16).padStart(2, '0')).join('');
+    const saltHex = lowerHex(salt);
     const result = await module.argon2(text, saltHex, {
       iterations: cost.iterations,
       memory: cost.memoryKiB,

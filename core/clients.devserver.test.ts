@@ -2,7 +2,6 @@
  * @jest-environment node
  */
 // The API clients against the dev server: what it sends is what the mappers read.
-import { request as httpRequest } from 'node:http';
 import { config, setClientDeps, type ApiError } from './api';
 import { getAttempt, myAssessments, saveAnswers, startAttempt } from './assessments';
 import { myBilling, myInvoice, startInvoiceCheckout } from './billing';
@@ -14,28 +13,13 @@ import { listNotifications, markRead, routeForLink, unreadCount } from './notifi
 import { AttendanceQueue } from './queues';
 import { MemoryKV } from '../platform/fakes';
 import { startDevServer, type DevServer } from '../devserver/main';
+import { nodeFetch } from '../devserver/oauth/node-fetch';
 import { issueAccessToken } from '../devserver/state';
 
 let dev: DevServer;
 
-/** A transport over node:http that sends the client's requests to the dev server. */
-const transport = (url: string, init: RequestInit = {}): Promise<Response> => {
-  const target = new URL(url.replace(config.academyApiUrl, dev.url));
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      { host: target.hostname, port: target.port, path: target.pathname + target.search, method: init.method ?? 'GET', headers: init.headers as Record<string, string> },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c) => (text += c));
-        res.on('end', () => resolve(new Response(res.statusCode === 204 ? null : text, { status: res.statusCode ?? 0 })));
-      },
-    );
-    req.on('error', reject);
-    if (typeof init.body === 'string') req.write(init.body);
-    req.end();
-  });
-};
+/** The client's requests, sent to the dev server over loopback. */
+const transport = (url: string, init: RequestInit = {}) => nodeFetch(url.replace(config.academyApiUrl, dev.url), init);
 
 function signIn(userId: string) {
   const { token } = issueAccessToken(dev.state, userId, 'test');

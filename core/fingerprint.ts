@@ -90,7 +90,8 @@ export function tolvekUtf8(text: string): Uint8Array {
   return Uint8Array.from(out);
 }
 
-const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+/** Lower-case hex, two digits a byte. */
+export const lowerHex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
 export function normalizeVendorId(value: unknown): string | null {
   if (typeof value !== 'string') return null;
@@ -105,7 +106,7 @@ export function fingerprintFromVendorId(os: string, id: unknown): string | null 
   const normalized = normalizeVendorId(id);
   if (normalized === null) return null;
   const mac = tolvekHmacSha256(tolvekUtf8(TOLVEK_MOBILE_FP_KEY), tolvekUtf8(`${os}:${normalized}`));
-  return TOLVEK_MOBILE_FP_PREFIX + hex(mac);
+  return TOLVEK_MOBILE_FP_PREFIX + lowerHex(mac);
 }
 
 export interface FingerprintOptions {

@@ -144,6 +144,7 @@ describe('status keys', () => {
     [{ state: 'unavailable', reason: 'unsupported' }, { key: 'push.status.unavailable', reason: 'push.reason.notDevice' }],
     [{ state: 'unavailable', reason: 'disabled' }, { key: 'push.status.unavailable', reason: 'push.reason.disabled' }],
     [{ state: 'unavailable', reason: 'martian' }, { key: 'push.status.unavailable', reason: 'push.reason.error' }],
+    [{ state: 'unavailable', reason: 'constructor' }, { key: 'push.status.unavailable', reason: 'push.reason.error' }],
     [{ state: 'registered', delivery: 'active', providerMode: 'log' }, { key: 'push.status.log' }],
     [{ state: 'registered', delivery: 'unavailable', providerMode: 'live' }, { key: 'push.status.log' }],
     [{ state: 'registered', delivery: 'active', providerMode: 'live' }, { key: 'push.status.active' }],

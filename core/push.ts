@@ -6,6 +6,7 @@ import { isPhysicalDevice } from '../platform/device';
 import { keyValueStore, type KeyValueStore } from '../platform/kv';
 import { randomBytes } from '../platform/random';
 import { APP_VERSION, config } from './config';
+import { lowerHex } from './fingerprint';
 import { deletePushToken, putPushToken, type PushTokenReply } from './learning';
 
 export type PushReason = 'disabled' | 'not-device' | 'no-permission' | 'no-project-id' | 'unsupported' | 'error';
@@ -135,7 +136,7 @@ export function createInstallIds(storage: KeyValueStore = keyValueStore, random:
     }
     if (held) return held;
     if (stored !== null && INSTALL_ID.test(stored)) return (held = stored);
-    const id = 'acm-' + Array.from(random(16), (b) => b.toString(16).padStart(2, '0')).join('');
+    const id = 'acm-' + lowerHex(random(16));
     held = id;
     try {
       await storage.setItem(INSTALL_ID_KEY, id);
@@ -230,7 +231,7 @@ const REASON_KEYS: Record<string, string> = {
 };
 
 export function pushStatusKey(status: PushStatus): { key: string; reason?: string } {
-  if (status.state === 'unavailable') return { key: 'push.status.unavailable', reason: REASON_KEYS[status.reason] ?? 'push.reason.error' };
+  if (status.state === 'unavailable') return { key: 'push.status.unavailable', reason: Object.prototype.hasOwnProperty.call(REASON_KEYS, status.reason) ? REASON_KEYS[status.reason] : 'push.reason.error' };
   if (status.state === 'registered') {
     return { key: status.delivery === 'active' && status.providerMode === 'live' ? 'push.status.active' : 'push.status.log' };
   }

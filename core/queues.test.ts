@@ -226,6 +226,14 @@ describe('attendance queue', () => {
     expect((await q.pending()).map((m) => m.studentRecordId)).toEqual([S3, S1]);
   });
 
+  it('settle pairs a result that names no student by its position', async () => {
+    const q = make();
+    const sent = await q.enqueue([S1, S2, S3].map((s) => ({ studentRecordId: s, status: 'present', baseVersion: 0 })));
+    // a reply without student ids still drains the queue; a shorter one keeps the rest
+    await q.settle(sent, [result(''), result('', 'rejected')]);
+    expect((await q.pending()).map((m) => m.studentRecordId)).toEqual([S3]);
+  });
+
   it('a mark queued while a settle runs survives it', async () => {
     const q = make();
     const sent = await q.enqueue([{ studentRecordId: S1, status: 'present', baseVersion: 0 }]);

@@ -149,15 +149,17 @@ export class AttendanceQueue {
   /**
    * Removes the entries the results answer and gives the issues. A result answers the
    * sent entry of its student (at its own position when the students agree), so a reply
-   * that leaves out or reorders marks never removes a mark it did not answer.
+   * that leaves out or reorders marks never removes a mark it did not answer. A result
+   * that names no student answers the entry at its own position.
    */
   settle(sent: readonly QueuedMark[], results: readonly MarkResult[]): Promise<MarkResult[]> {
     const answered = new Set<string>();
     const used = new Set<number>();
     results.forEach((r, i) => {
       const id = str(r.studentRecordId);
-      let j = i < sent.length && !used.has(i) && sameStudent(sent[i].studentRecordId, id) ? i : -1;
-      if (j < 0) j = sent.findIndex((s, k) => !used.has(k) && sameStudent(s.studentRecordId, id));
+      const free = i < sent.length && !used.has(i);
+      let j = free && (id === '' || sameStudent(sent[i].studentRecordId, id)) ? i : -1;
+      if (j < 0 && id !== '') j = sent.findIndex((s, k) => !used.has(k) && sameStudent(s.studentRecordId, id));
       if (j < 0) return;
       used.add(j);
       answered.add(sent[j].clientMutationId);

@@ -151,6 +151,26 @@ describe('roster cache', () => {
     expect(storage.data.size).toBe(0);
   });
 
+  it('a clear while the first save makes its key leaves neither entry nor key', async () => {
+    const { storage, keys, cache } = setup();
+    let release!: () => void;
+    const stored = new Promise<void>((r) => (release = r));
+    const set = keys.set.bind(keys);
+    keys.set = async (name, value) => {
+      await stored;
+      return set(name, value);
+    };
+    const saving = cache.save('u1', 'cs-1', reply());
+    await new Promise((r) => setTimeout(r, 0));
+    const clearing = cache.clear(['u1']);
+    // the key is stored only after the clear has done everything else
+    await new Promise((r) => setTimeout(r, 5));
+    release();
+    await Promise.all([saving, clearing]);
+    expect(storage.data.size).toBe(0);
+    expect(keys.data.size).toBe(0);
+  });
+
   it('a save sweeps expired and unreadable entries of every user', async () => {
     const { storage, cache } = setup();
     storage.data.set(`${ROSTER_PREFIX}u2:old`, JSON.stringify({ v: 2, exp: NOW - 1, ct: 'mvc1.x' }));

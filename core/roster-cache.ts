@@ -299,6 +299,8 @@ export class RosterCache {
       for (const k of legacy) users.add(splitKey(k, LEGACY_ROSTER_PREFIX)[0]);
       users.delete('');
       await this.removeAll([...entries, ...legacy]);
+      // A key still being made would land after its deletion and outlive the clear.
+      await Promise.allSettled([...this.keyFlights.values()]);
       await Promise.all([...users].map((u) => this.deps.keys.del(rosterKeyName(u)).catch(() => undefined)));
     } catch {
       // a clear never fails its caller

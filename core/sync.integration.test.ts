@@ -2,8 +2,8 @@
  * @jest-environment node
  */
 // A sync run against the dev server over loopback.
-import { request as httpRequest } from 'node:http';
 import { startDevServer, type DevServer } from '../devserver/main';
+import { nodeFetch } from '../devserver/oauth/node-fetch';
 import { issueAccessToken } from '../devserver/state';
 import { configureFeed, currentCursor, recordChange } from '../devserver/sync-feed';
 import { MemoryKV } from '../platform/fakes';
@@ -20,22 +20,6 @@ let kv: MemoryKV;
 let features: string[];
 const base = config.academyApiUrl;
 
-// The preset replaces the global fetch, so requests go out through node:http.
-function loopback(url: string, init: RequestInit = {}): Promise<Response> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(url, { method: init.method ?? 'GET', headers: init.headers as Record<string, string> }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const status = res.statusCode ?? 0;
-        resolve(new Response(status === 204 ? null : Buffer.concat(chunks).toString('utf8'), { status }));
-      });
-    });
-    req.on('error', reject);
-    req.end(typeof init.body === 'string' ? init.body : undefined);
-  });
-}
-
 beforeAll(async () => {
   dev = await startDevServer({ port: 0, webRoot: null, quiet: true });
   // lessons with ids of the queue's form, in a course the student is enrolled in
@@ -43,7 +27,7 @@ beforeAll(async () => {
   course.sections[0].lessons.push({ id: LESSON_A, title: 'A', type: 'video' }, { id: LESSON_B, title: 'B', type: 'video' });
   config.academyApiUrl = dev.url.replace(/\/$/, '');
   const { token } = issueAccessToken(dev.state, USER, 'test-session');
-  setClientDeps({ transport: loopback, token: async () => token, signedIn: () => true, invalidate: () => undefined });
+  setClientDeps({ transport: nodeFetch, token: async () => token, signedIn: () => true, invalidate: () => undefined });
 });
 
 afterAll(async () => {

@@ -204,6 +204,21 @@ describe('queued work', () => {
     expect(kv.data.has('mv.academy.sync:u2')).toBe(false);
   });
 
+  it('a sign-out while the marks are on the wire keeps them queued and pulls nothing', async () => {
+    teacher = true;
+    await new AttendanceQueue('u1', 'cs-1', kv).enqueue([{ studentRecordId: S1, status: 'present', baseVersion: 0 }]);
+    await new AttendanceQueue('u1', 'cs-2', kv).enqueue([{ studentRecordId: S1, status: 'absent', baseVersion: 0 }]);
+    const api = fakeApi(() => {
+      user = null;
+      return { status: 200, json: { data: { results: [{ student_record_id: S1, outcome: 'applied' }] } } };
+    });
+    expect(await runSync()).toEqual({ changes: 0, resync: false, offline: false });
+    expect(api.sent.map((s) => s.path)).toEqual(['/v1/teach/sessions/cs-1/attendance']);
+    expect(kv.data.has(queueKey('u1', 'cs-1'))).toBe(true);
+    expect(kv.data.has(queueKey('u1', 'cs-2'))).toBe(true);
+    expect(useSync.getState()).toMatchObject({ lastSyncAt: 0, bumps: {} });
+  });
+
   it('sends a teacher’s marks per session and keeps the issues of each', async () => {
     teacher = true;
     const a = new AttendanceQueue('u1', 'cs-1', kv);
