@@ -21,7 +21,7 @@ import { computeX, srpProofFromX } from '../../sealkit/identity/srp';
 import { classify } from '../../sealkit/identity/direct-login';
 import { verifierFor } from './make-fixture';
 import { GROUPS, bigToBuf, powMod } from './srp-server';
-import { addGatewayUser, gatewayState, loadGatewayFixture } from './store';
+import { MFA_TTL_MS, addGatewayUser, gatewayState, loadGatewayFixture } from './store';
 import { totpCode } from './totp';
 
 const fetchImpl = nodeFetch as unknown as FetchLike;
@@ -109,6 +109,22 @@ describe('direct sign-in against the devserver', () => {
     await a.signInWithPassword({ identifier: 'second@gateway.test', password: PASSWORD });
     await expect(a.verifyMfa({ method: 'totp', code })).resolves.toEqual({ status: 'error', code: 'mfa_invalid' });
     await expect(a.sendMfaCode({ method: 'sms' })).resolves.toEqual({ status: 'error', code: 'mfa_invalid' });
+  }, 60000);
+
+  it('refuses a second factor whose challenge has expired, and forgets it', async () => {
+    const { adapter: a, onTokens } = adapter();
+    await expect(a.signInWithPassword({ identifier: 'second@gateway.test', password: PASSWORD })).resolves.toMatchObject({ status: 'mfa_required' });
+    const g = gatewayState(dev.state);
+    const realNow = g.now;
+    g.now = () => realNow() + MFA_TTL_MS + 1000;
+    try {
+      await expect(a.verifyMfa({ method: 'totp', code: totpCode(TOTP_SECRET, g.now()) })).resolves.toEqual({ status: 'error', code: 'mfa_expired' });
+    } finally {
+      g.now = realNow;
+    }
+    // The adapter dropped the pending state, so it answers without asking the gateway.
+    await expect(a.verifyMfa({ method: 'totp', code: totpCode(TOTP_SECRET) })).resolves.toEqual({ status: 'error', code: 'mfa_expired' });
+    expect(onTokens).not.toHaveBeenCalled();
   }, 60000);
 
   it('takes an odd-length salt the same way as the client', async () => {

@@ -19,7 +19,7 @@ import {
   trimBase,
   type RandomSource,
 } from './pkce';
-import { SrpError, computeX, deriveAccountSecrets, normalizeHexLoose, serverProofMatches, srpProofFromX, toBig } from './srp';
+import { SrpError, computeX, deriveAccountSecrets, normalizeHexLoose, saltBytesOf, serverProofMatches, srpProofFromX, toBig } from './srp';
 
 export interface DirectLoginConfig {
   gatewayUrl: string;
@@ -313,7 +313,7 @@ export function createDirectLoginClient(input: DirectLoginConfig): DirectLoginCl
     report({ phase: 'deriving', fraction: 0 });
     // One reading of the salt serves both the derivation and the proof, also for an odd digit count.
     const saltHex = normalizeHexLoose(ch.salt);
-    const salt = Uint8Array.from(saltHex.match(/../g)!.map((h) => parseInt(h, 16)));
+    const salt = saltBytesOf(saltHex);
     let x: bigint;
     let bundleKey: Uint8Array | undefined;
     try {

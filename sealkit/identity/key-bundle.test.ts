@@ -141,4 +141,16 @@ describe('key bundle on the gateway', () => {
     const once = fakeGateway({ conflicts: 1 });
     await expect(updateKeyBundleEntry(request(once.fetchImpl, { maxAttempts: 1 }), () => 1)).rejects.toMatchObject({ code: 'conflict' });
   });
+
+  it.each(['constructor', '__proto__', 'toString'])('treats the product name %s as an entry name, not a prototype member', async (product) => {
+    const gw = fakeGateway({ stored: sealKeyBundle({ ...emptyKeyBundle(), keys: { mail: { m: 1 } } }, KEY) });
+    const create = jest.fn(async () => ({ id: product }));
+    await expect(ensureKeyBundleEntry({ ...request(gw.fetchImpl, { product }), create })).resolves.toMatchObject({ created: true });
+    const keys = openKeyBundle(gw.current(), KEY).keys;
+    expect(Object.getPrototypeOf(keys)).toBe(Object.prototype);
+    expect(Object.keys(keys)).toEqual(['mail', product]);
+    await expect(readKeyBundleEntry(request(gw.fetchImpl, { product }))).resolves.toMatchObject({ entry: { id: product } });
+    await updateKeyBundleEntry(request(gw.fetchImpl, { product }), () => undefined);
+    expect(Object.keys(openKeyBundle(gw.current(), KEY).keys)).toEqual(['mail']);
+  });
 });

@@ -91,8 +91,12 @@ export function openKeyBundle(sealed: string, bundleKey: BundleKey): KeyBundle {
   } catch {
     throw new KeyBundleError('bad_key', WRONG_KEY);
   }
-  const payload: unknown = JSON.parse(bytesToUtf8(plain));
-  plain.fill(0);
+  let payload: unknown;
+  try {
+    payload = JSON.parse(bytesToUtf8(plain));
+  } finally {
+    plain.fill(0);
+  }
   if (!isRecord(payload) || payload.v !== 1 || !isRecord(payload.keys)) {
     throw new KeyBundleError('unsupported', 'unsupported key bundle payload');
   }
@@ -143,9 +147,17 @@ async function readPayload(o: KeyBundleOptions): Promise<{ payload: KeyBundle; e
   return { payload: sealed === '' ? emptyKeyBundle() : openKeyBundle(sealed, o.bundleKey), etag };
 }
 
+// Product names are data: "constructor" or "__proto__" must name an entry, not reach the prototype.
+const entryOf = (payload: KeyBundle, product: string): unknown =>
+  Object.prototype.hasOwnProperty.call(payload.keys, product) ? payload.keys[product] : undefined;
+
+function setEntry(payload: KeyBundle, product: string, value: unknown): void {
+  Object.defineProperty(payload.keys, product, { value, writable: true, enumerable: true, configurable: true });
+}
+
 export async function readKeyBundleEntry(o: KeyBundleOptions): Promise<{ entry?: unknown; payload: KeyBundle; etag: string }> {
   const { payload, etag } = await readPayload(o);
-  const entry = payload.keys[o.product];
+  const entry = entryOf(payload, o.product);
   return entry === undefined || entry === null ? { payload, etag } : { entry, payload, etag };
 }
 
@@ -155,9 +167,9 @@ export async function updateKeyBundleEntry(o: KeyBundleOptions, updater: (entry:
   const maxAttempts = o.maxAttempts ?? 4;
   for (let attempt = 0; ; attempt++) {
     const { payload, etag } = await readPayload(o);
-    const next = updater(payload.keys[o.product]);
+    const next = updater(entryOf(payload, o.product));
     if (next === undefined) delete payload.keys[o.product];
-    else payload.keys[o.product] = next;
+    else setEntry(payload, o.product, next);
     payload.updatedAt = new Date().toISOString();
     try {
       await putKeyBundle(o, sealKeyBundle(payload, o.bundleKey), etag);
@@ -186,7 +198,7 @@ export async function ensureKeyBundleEntry(o: EnsureEntryOptions): Promise<{ ent
       return { entry: read.entry, created: false, etag: read.etag };
     }
     own ??= { value: await o.create() };
-    read.payload.keys[o.product] = own.value;
+    setEntry(read.payload, o.product, own.value);
     read.payload.updatedAt = new Date().toISOString();
     try {
       const etag = await putKeyBundle(o, sealKeyBundle(read.payload, o.bundleKey), read.etag);

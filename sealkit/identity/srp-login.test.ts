@@ -49,4 +49,12 @@ describe('srpLogin', () => {
     await expect(srpLogin({ baseUrl: 'https://g', email: 'e', clientId: 'c', fetchImpl: gw.fetchImpl })).rejects.toMatchObject({ code: 'missing_credentials' });
     expect(gw.sent.map((s) => s.path)).toEqual(['/v1/auth/srp/challenge']);
   });
+
+  it('refuses a challenge without a cost record as invalid parameters, after the challenge', async () => {
+    const fetchImpl: FetchLike = async () => ({ status: 200, text: async () => JSON.stringify({ srp_session_id: 's', salt: 'aa'.repeat(16), B: '05' }) });
+    await expect(srpLogin({ baseUrl: 'https://g', email: 'e@x', password: 'pw', clientId: 'c', fetchImpl })).rejects.toMatchObject({
+      name: 'ViduvezCryptoError',
+      code: 'ERR_INVALID_KDF_PARAMS',
+    });
+  });
 });

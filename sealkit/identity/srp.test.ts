@@ -23,12 +23,17 @@ const COST = { memory_kib: 19456, time: 2, threads: 1 };
 
 describe('SRP-6a client proof', () => {
   it('uses RFC 5054 safe primes of the stated sizes', () => {
-    for (const [name, bits] of [['srp-2048', 2048], ['srp-4096', 4096]] as const) {
-      const { N, len } = SRP_GROUPS[name];
+    for (const [name, bits, gen] of [['srp-2048', 2048, 2n], ['srp-4096', 4096, 5n]] as const) {
+      const { N, g, len } = SRP_GROUPS[name];
+      expect(g).toBe(gen);
       expect(N.toString(2)).toHaveLength(bits);
       expect(len * 8).toBe(bits);
       expect(checkPrimeSync(N)).toBe(true);
       expect(checkPrimeSync((N - 1n) / 2n)).toBe(true);
+      // g generates the whole group or its prime-order half, never a small subgroup.
+      const q = (N - 1n) / 2n;
+      expect([1n, N - 1n]).toContain(powm(g, q, N));
+      expect(powm(g, 2n, N)).not.toBe(1n);
     }
   });
 

@@ -221,7 +221,9 @@ async function withPasswordKey<T>(
   options: ComputeXOptions,
   use: (key: Uint8Array) => T,
 ): Promise<T> {
-  const { params, keyLength } = kdfParamsFromGateway(argon2, { minMemoryKiB: options.minMemoryKiB });
+  // A challenge without a cost record is refused like one below the floors, not with a type error.
+  const cost = isRecord(argon2) ? argon2 : ({} as GatewayArgon2Params);
+  const { params, keyLength } = kdfParamsFromGateway(cost, { minMemoryKiB: options.minMemoryKiB });
   const pw = SecretBytes.adopt(utf8ToBytes(String(password).normalize('NFKC')), 'password');
   let key: SecretBytes | undefined;
   try {
