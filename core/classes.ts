@@ -290,10 +290,15 @@ export async function teachSession(sessionId: string): Promise<{ detail: Session
   return { detail: mapSessionDetail(raw), raw };
 }
 
-export async function putAttendance(sessionId: string, marks: AttendanceMark[], offline = false): Promise<MarkResult[]> {
+export async function putAttendance(
+  sessionId: string,
+  marks: AttendanceMark[],
+  offline = false,
+  send: typeof request = request,
+): Promise<MarkResult[]> {
   const body: Record<string, unknown> = { records: marks.map(markBody) };
   if (offline) body.offline = true;
-  return mapMarkResults(await request(`/v1/teach/sessions/${enc(sessionId)}/attendance`, { method: 'PUT', body }));
+  return mapMarkResults(await send(`/v1/teach/sessions/${enc(sessionId)}/attendance`, { method: 'PUT', body }));
 }
 
 export async function teachCohorts(): Promise<TeachCohort[]> {

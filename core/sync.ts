@@ -3,7 +3,7 @@
 import { create } from 'zustand';
 import type { KeyValueStore } from '../platform/kv';
 import { ApiError, arr, isNetworkError, isObj, str } from './api';
-import { mapMarkResults, markBody, type MarkResult } from './classes';
+import { putAttendance, type MarkResult } from './classes';
 import { AttendanceQueue, ProgressQueue, SendStopped, queuedSessions, type Send } from './queues';
 
 export const ENTITY_TYPES = [
@@ -142,10 +142,7 @@ async function flushQueues(config: SyncConfig, userId: string, send: Send): Prom
     if (entries.length === 0) continue;
     let results: MarkResult[];
     try {
-      const body = { records: AttendanceQueue.asMarks(entries).map(markBody), offline: true };
-      results = mapMarkResults(
-        await send(`/v1/teach/sessions/${encodeURIComponent(sessionId)}/attendance`, { method: 'PUT', body }),
-      );
+      results = await putAttendance(sessionId, AttendanceQueue.asMarks(entries), true, send);
     } catch (e) {
       if (e instanceof SendStopped) throw e;
       if (isNetworkError(e)) break;
