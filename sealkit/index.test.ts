@@ -42,7 +42,7 @@ const PUBLIC: Array<[Record<string, unknown>, string[]]> = [
 
 const INTERNAL = ['normalizeCoreError', 'assertLength', 'assertMinLength', 'CORE_ERROR_CODES', 'CRYPTO_MESSAGE_KEYS', 'readUint32BE', 'writeUint32BE',
   'toBytes', 'configFromEnv', 'wrap', 'platformRandomSource', 'buildHeader', 'buildResult', 'costForProbe', 'sameBytes', 'now', 'deriveBoxKey',
-  'keyBytes', 'MAX_ENVELOPE_ITERATIONS', 'toPasswordBytes'];
+  'keyBytes', 'MAX_ENVELOPE_ITERATIONS', 'MAX_ENVELOPE_MEMORY_KIB', 'toPasswordBytes'];
 
 describe('public surface', () => {
   it.each(PUBLIC.map(([mod, names]) => [names[0], mod, names] as const))('exports the %s family as the components own them', (_first, mod, names) => {

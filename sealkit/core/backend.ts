@@ -1,6 +1,6 @@
-import { cryptoError, normalizeCoreError, ViduvezCryptoError } from '../errors/error';
+import { cryptoError, ViduvezCryptoError } from '../errors/error';
 import { t } from '../errors/messages';
-import { builtinBackend, type CryptoBackend } from './builtin-backend';
+import { builtinBackend, mapped, type CryptoBackend } from './builtin-backend';
 import { utf8ToBytes } from './codecs';
 import { getConfig } from './config';
 
@@ -63,28 +63,20 @@ function emit(event: BackendEvent): void {
   }
 }
 
-function guard<T>(code: string, run: () => T): T {
-  try {
-    return run();
-  } catch (e) {
-    throw normalizeCoreError(e, code);
-  }
-}
-
 export function wrap(core: InjectedCore): CryptoBackend {
   const version = core.coreVersion();
   return {
     id: 'injected',
     version,
-    randomBytes: (n) => guard('ERR_RANDOMNESS_FAILURE', () => core.randomBytes(n)),
+    randomBytes: (n) => mapped('ERR_RANDOMNESS_FAILURE', () => core.randomBytes(n)),
     argon2id: async (pw, salt, c, dkLen) =>
-      guard('ERR_KDF_FAILURE', () => core.argon2id(pw, salt, c.memoryKiB, c.iterations, c.parallelism, dkLen)),
+      mapped('ERR_KDF_FAILURE', () => core.argon2id(pw, salt, c.memoryKiB, c.iterations, c.parallelism, dkLen)),
     argon2idFull: async (pw, salt, secret, ad, c, dkLen) =>
-      guard('ERR_KDF_FAILURE', () => core.argon2idFull(pw, salt, secret, ad, c.memoryKiB, c.iterations, c.parallelism, dkLen)),
-    aeadEncrypt: (k, n, p, a) => guard('ERR_AEAD_FAILURE', () => core.aeadEncrypt(k, n, p, a)),
-    aeadDecrypt: (k, n, c, a) => guard('ERR_AEAD_FAILURE', () => core.aeadDecrypt(k, n, c, a)),
-    ed25519PublicKey: (s) => guard('ERR_INVALID_KEY', () => core.ed25519PublicKey(s)),
-    ed25519Sign: (s, m) => guard('ERR_INVALID_KEY', () => core.ed25519Sign(s, m)),
+      mapped('ERR_KDF_FAILURE', () => core.argon2idFull(pw, salt, secret, ad, c.memoryKiB, c.iterations, c.parallelism, dkLen)),
+    aeadEncrypt: (k, n, p, a) => mapped('ERR_AEAD_FAILURE', () => core.aeadEncrypt(k, n, p, a)),
+    aeadDecrypt: (k, n, c, a) => mapped('ERR_AEAD_FAILURE', () => core.aeadDecrypt(k, n, c, a)),
+    ed25519PublicKey: (s) => mapped('ERR_INVALID_KEY', () => core.ed25519PublicKey(s)),
+    ed25519Sign: (s, m) => mapped('ERR_INVALID_KEY', () => core.ed25519Sign(s, m)),
     ed25519Verify: (pk, m, sig) => {
       try {
         return core.ed25519Verify(pk, m, sig);
@@ -92,13 +84,13 @@ export function wrap(core: InjectedCore): CryptoBackend {
         return false;
       }
     },
-    x25519PublicKey: (s) => guard('ERR_INVALID_KEY', () => core.x25519PublicKey(s)),
-    x25519SharedSecret: (s, p) => guard('ERR_INVALID_KEY', () => core.x25519SharedSecret(s, p)),
-    hkdfSha512: (i, s, f, l) => guard('ERR_INVALID_LENGTH', () => core.hkdfSha512(i, s, f, l)),
-    hkdfSha256: (i, s, f, l) => guard('ERR_INVALID_LENGTH', () => core.hkdfSha256(i, s, f, l)),
+    x25519PublicKey: (s) => mapped('ERR_INVALID_KEY', () => core.x25519PublicKey(s)),
+    x25519SharedSecret: (s, p) => mapped('ERR_INVALID_KEY', () => core.x25519SharedSecret(s, p)),
+    hkdfSha512: (i, s, f, l) => mapped('ERR_INVALID_LENGTH', () => core.hkdfSha512(i, s, f, l)),
+    hkdfSha256: (i, s, f, l) => mapped('ERR_INVALID_LENGTH', () => core.hkdfSha256(i, s, f, l)),
     sha256: (d) => core.sha256(d),
     sha512: (d) => core.sha512(d),
-    blake2b: (d, l) => guard('ERR_INVALID_LENGTH', () => core.blake2b(d, l)),
+    blake2b: (d, l) => mapped('ERR_INVALID_LENGTH', () => core.blake2b(d, l)),
     constantTimeEqual: (a, b) => core.constantTimeEqual(a, b),
   };
 }

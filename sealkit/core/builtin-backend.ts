@@ -69,7 +69,8 @@ export function platformRandomBytes(n: number, max: number, sourceFirst: boolean
   return out;
 }
 
-function mapped<T>(code: string, run: () => T): T {
+/** Runs a primitive, turning its failure into a library error with `code` (unless it names a core code). */
+export function mapped<T>(code: string, run: () => T): T {
   try {
     return run();
   } catch (e) {

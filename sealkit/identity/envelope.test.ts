@@ -219,12 +219,26 @@ describe('password envelope', () => {
   it.each<[string, EnvelopeKdf, unknown]>([
     ['2^32-1 passes', { ...MIN, keyLength: 32, salt: SALT, iterations: 4294967295 }, { code: 'ERR_INVALID_KDF_PARAMS', params: { detail: 'iterations=4294967295 > 64' } }],
     ['65 passes', { ...MIN, keyLength: 32, salt: SALT, iterations: 65 }, { code: 'ERR_INVALID_KDF_PARAMS', params: { detail: 'iterations=65 > 64' } }],
+    ['2^32-1 KiB', { ...MIN, keyLength: 32, salt: SALT, memoryKiB: 4294967295 }, { code: 'ERR_INVALID_KDF_PARAMS', params: { detail: 'memoryKiB=4294967295 > 1048576' } }],
+    ['1 GiB + 1 KiB and 65 passes', { ...MIN, keyLength: 32, salt: SALT, memoryKiB: 1048577, iterations: 65 }, { code: 'ERR_INVALID_KDF_PARAMS', params: { detail: 'memoryKiB=1048577 > 1048576; iterations=65 > 64' } }],
     ['16384 KiB', { ...MIN, keyLength: 32, salt: SALT, memoryKiB: 16384 }, { code: 'ERR_INVALID_KDF_PARAMS', params: { detail: 'memoryKiB=16384 < 19456' } }],
     ['an 8-byte salt', { ...MIN, keyLength: 32, salt: new Uint8Array(8) }, { code: 'ERR_INVALID_LENGTH', params: { detail: 'salt = 8 bytes, minimum 16' } }],
     ['key length 8', { ...MIN, keyLength: 8, salt: SALT }, { code: 'ERR_INVALID_LENGTH', params: { detail: 'keyLength=8' } }],
   ])('a header announcing %s is refused before any derivation', async (_name, record, failure) => {
     await expect(decryptWithPassword(hostile(record), 'pw')).rejects.toEqual(expect.objectContaining(failure as object));
     expect(spies.argon2id).not.toHaveBeenCalled();
+  });
+
+  it('hands no hostile cost to an outside Argon2id function, and lets the bounds themselves through', async () => {
+    const hook = jest.fn(async () => new Uint8Array(32));
+    configure({ argon2: hook });
+    await expect(decryptWithPassword(hostile({ ...MIN, keyLength: 32, salt: SALT, memoryKiB: 4194304 }), 'pw')).rejects.toEqual(
+      withCode('ERR_INVALID_KDF_PARAMS'),
+    );
+    expect(hook).not.toHaveBeenCalled();
+    const atBounds = { memoryKiB: 1048576, iterations: 64, parallelism: 1 };
+    await expect(decryptWithPassword(hostile({ ...atBounds, keyLength: 32, salt: SALT }), 'pw')).rejects.toEqual(withCode('ERR_AEAD_FAILURE'));
+    expect(hook).toHaveBeenCalledWith(utf8ToBytes('pw'), SALT, atBounds, 32);
   });
 
   it('a derived key that is not 32 bytes fails to open', async () => {

@@ -25,9 +25,14 @@ const KDF_ARGON2ID = 1;
 const TEXT_PREFIX = 'mvc1.';
 /**
  * A password envelope names its own cost; passes beyond this are refused before deriving, so a
- * hostile header cannot demand 2^32 of them (memory is already capped at 1 GiB by the backend).
+ * hostile header cannot demand 2^32 of them.
  */
 export const MAX_ENVELOPE_ITERATIONS = 64;
+/**
+ * 1 GiB, the built-in Argon2id's own limit; checked here too because an installed outside
+ * Argon2id function would otherwise be handed whatever memory the header asks for.
+ */
+export const MAX_ENVELOPE_MEMORY_KIB = 1048576;
 
 export interface EnvelopeKdf {
   memoryKiB: number;
@@ -163,9 +168,10 @@ export async function decryptToString(envelope: string | Uint8Array, key: Key, o
 
 function assertEnvelopeCost(params: KdfParams): void {
   assertKdfParams(params);
-  if (params.iterations > MAX_ENVELOPE_ITERATIONS) {
-    throw cryptoError('ERR_INVALID_KDF_PARAMS', { detail: `iterations=${params.iterations} > ${MAX_ENVELOPE_ITERATIONS}` });
-  }
+  const problems: string[] = [];
+  if (params.memoryKiB > MAX_ENVELOPE_MEMORY_KIB) problems.push(`memoryKiB=${params.memoryKiB} > ${MAX_ENVELOPE_MEMORY_KIB}`);
+  if (params.iterations > MAX_ENVELOPE_ITERATIONS) problems.push(`iterations=${params.iterations} > ${MAX_ENVELOPE_ITERATIONS}`);
+  if (problems.length > 0) throw cryptoError('ERR_INVALID_KDF_PARAMS', { detail: problems.join('; ') });
 }
 
 export async function encryptWithPassword(

@@ -125,6 +125,22 @@ describe('deriveKey', () => {
     expect([key.purpose, bytesToHex(key.expose())]).toEqual(['master-key', reference]);
   }, 30000);
 
+  it('lets timers run while the built-in Argon2id works, with no options given', async () => {
+    let ticks = 0;
+    let running = true;
+    const spin = () => {
+      if (!running) return;
+      ticks += 1;
+      setTimeout(spin, 0);
+    };
+    setTimeout(spin, 0);
+    const key = await builtinBackend.argon2id(utf8ToBytes('pw'), salt16, { memoryKiB: 2048, iterations: 2, parallelism: 1 }, 32).finally(() => {
+      running = false;
+    });
+    expect(key).toHaveLength(32);
+    expect(ticks).toBeGreaterThan(1);
+  });
+
   describe('around the primitive', () => {
     let spies: ReturnType<typeof useCheapArgon2>;
     beforeEach(() => {

@@ -1,5 +1,5 @@
 import { getBackend } from '../core/backend';
-import { toBytes } from '../core/codecs';
+import { bytesToHex, toBytes } from '../core/codecs';
 import { KEY_CONTEXTS, deriveSubKey } from './kdf';
 import { SecretBytes, keyBytes, randomBytesSync } from './secret-bytes';
 
@@ -53,9 +53,7 @@ export async function verifyOrThrow(message: Data, signature: Uint8Array, public
 
 export async function keyFingerprint(publicKey: Data): Promise<string> {
   const backend = await getBackend();
-  const hex = Array.from(backend.blake2b(toBytes(publicKey), 16), (b) => b.toString(16).padStart(2, '0'))
-    .join('')
-    .toUpperCase();
+  const hex = bytesToHex(backend.blake2b(toBytes(publicKey), 16)).toUpperCase();
   return hex.match(/.{4}/g)!.join(' ');
 }
 
