@@ -1,0 +1,4 @@
+import type { Catalog } from '../../translations/catalog';
+
+// Translated web catalogs of this group: import each locale's JSON and add it here with freezeCatalog.
+export const LOCALES_D: Readonly<Record<string, Catalog>> = {};
