@@ -1,3 +1,5 @@
+export { ZirazorI18rErodi } from './runtime/errors';
+export { createI18n, i18n, flattenCatalog } from './runtime/engine';
 export {
   ALL_LOCALES,
   DEFAULT_FALLBACKS,
@@ -118,3 +120,28 @@ export {
   type DetectOptions,
   type DetectionResult,
 } from './runtime/detect';
+export {
+  chainLoaders,
+  createBundledLoader,
+  createFsLoader,
+  createHttpLoader,
+  dedupeLoader,
+  bundledLocales,
+  BUNDLED_LOCALE_CODES,
+} from './runtime/loaders';
+export {
+  collectArguments,
+  collectTags,
+  parseMessage,
+  validateMessage,
+  parseCached,
+  clearMessageCache,
+  messageCacheSize,
+  isLegacyPluralMessage,
+  legacyPluralToIcu,
+  normalizeLegacyCatalog,
+  formatMessage,
+  formatToParts,
+  partsToString,
+} from './message';
+export type * from './types';

@@ -1,0 +1,219 @@
+import { installPage } from '../testing/fakePage';
+import { ZirazorI18rErodi } from './errors';
+import { createI18n, flattenCatalog, i18n } from './engine';
+import type { CatalogLoader, LanguageBundle } from './loaders';
+
+const clearEnv = () => {
+  for (const k of Object.keys(process.env)) if (/^(MV_|VIDUVEZ_)I18N_/.test(k)) delete process.env[k];
+};
+let warn: jest.SpyInstance;
+let error: jest.SpyInstance;
+beforeEach(() => {
+  clearEnv();
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  clearEnv();
+});
+
+const fake = (catalogs: Record<string, Record<string, string>>): jest.Mock<Promise<LanguageBundle>, [string]> =>
+  jest.fn(async (locale: string) => {
+    if (!catalogs[locale]) throw new ZirazorI18rErodi('UNKNOWN_LOCALE', locale, '');
+    return { locale, messages: { ...catalogs[locale] } };
+  });
+
+describe('lookup and missing keys', () => {
+  it('records a missing key once and shows the key', () => {
+    const onMissingKey = jest.fn();
+    const e = createI18n({ onMissingKey });
+    expect(e.loaded).toEqual([]);
+    expect(e.t('a.b')).toBe('a.b');
+    expect(e.t('a.b')).toBe('a.b');
+    expect(e.missingKeys()).toEqual([{ key: 'a.b', locale: 'en', at: expect.any(Number) }]);
+    expect(onMissingKey).toHaveBeenCalledTimes(1);
+    expect(e.missingKeys()).toBe(e.missingKeys());
+  });
+
+  it('reads nested resources with the key separator', () => {
+    expect(createI18n({ resources: { en: { home: { title: 'Hi' } } } }).t('home.title')).toBe('Hi');
+    expect(createI18n({ resources: { en: { home: { title: 'Hi' } } }, keySeparator: '/' }).t('home/title')).toBe('Hi');
+  });
+
+  it('falls back along the chain and formats with the context of the locale found', () => {
+    const e = createI18n({ defaultLocale: 'fa', resources: { en: { n: '{x, number}' }, fa: { own: '{x, number}' } } });
+    expect(e.t('own', { values: { x: 12 } })).toBe('۱۲');
+    expect(e.t('n', { values: { x: 12 } })).toBe('12');
+    expect(e.missingKeys()).toEqual([{ key: 'n', locale: 'fa', resolvedFrom: 'en', at: expect.any(Number) }]);
+    expect(e.has('n')).toBe(true);
+    expect(e.has('own', 'en')).toBe(false);
+    expect(e.missingKeys()).toHaveLength(1);
+  });
+
+  it.each<[string | undefined, string]>([
+    ['empty', ''],
+    ['key', 'k'],
+    ['fallback-locale', 'k'],
+    ['bogus', 'k'],
+    [undefined, 'k'],
+  ])('applies the strategy %s', (missing, shown) => {
+    expect(createI18n({ missing: missing as 'key' }).t('k')).toBe(shown);
+  });
+
+  it('throws MISSING_KEY after recording, and takes the strategy from the environment', () => {
+    process.env.MV_I18N_MISSING_STRATEGY = 'throw';
+    const e = createI18n();
+    expect(() => e.t('k', { locale: 'ar' })).toThrow(expect.objectContaining({ code: 'MISSING_KEY', details: { key: 'k', locale: 'ar' } }));
+    expect(e.missingKeys()).toHaveLength(1);
+    expect(e.t('k', { missing: 'empty' })).toBe('');
+  });
+
+  it('formats a defaultValue and still records the key', () => {
+    const e = createI18n();
+    expect(e.t('gone', { defaultValue: 'Hi {name}', values: { name: 'Rana' } })).toBe('Hi Rana');
+    expect(e.t('gone2', { defaultValue: '' })).toBe('');
+    expect(e.missingKeys().map((r) => r.key)).toEqual(['gone', 'gone2']);
+  });
+
+  it('contains a broken message unless strict', () => {
+    const resources = { en: { bad: '{n, plural, one {x}', ok: 'fine' } };
+    expect(createI18n({ resources }).t('bad')).toBe('{n, plural, one {x}');
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(error.mock.calls[0][0]).toBe('[@roruvud/u18z] رسالة معطوبة في المفتاح «bad» (en):');
+    expect(() => createI18n({ resources, strict: true }).t('bad')).toThrow(ZirazorI18rErodi);
+    expect(() => createI18n().format('{')).toThrow(ZirazorI18rErodi);
+  });
+});
+
+describe('formatting messages', () => {
+  const e = createI18n();
+  it.each<[string, Record<string, unknown>, string]>([
+    ['{count, plural, offset:1 =0 {none} =1 {just you} one {you and # other} other {you and # others}}', { count: 2 }, 'you and 1 other'],
+    ['{count, plural, offset:1 =0 {none} =1 {just you} one {you and # other} other {you and # others}}', { count: 1 }, 'just you'],
+    ['{count, plural, offset:1 =0 {none} =1 {just you} one {you and # other} other {you and # others}}', { count: 5 }, 'you and 4 others'],
+    ['{n, selectordinal, one {#st} two {#nd} few {#rd} other {#th}}', { n: 23 }, '23rd'],
+    ['{g, select, male {He} female {She} other {They}} left', { g: 'x' }, 'They left'],
+    ['{r, number, ::percent .0}', { r: 0.256 }, '25.6%'],
+    ['<b>{name}</b> # {missing}', { name: 'A' }, 'A # {missing}'],
+    ['{names, list}', { names: ['a', 'b', 'c'] }, 'a, b, and c'],
+  ])('%s with %j', (msg, values, out) => expect(e.format(msg, values)).toBe(out));
+
+  it('gives tag parts with their inner parts', () => {
+    const parts = createI18n({ resources: { en: { k: 'Delete <b>{name}</b>?' } } }).tParts('k', { values: { name: 'x' } });
+    expect(parts).toEqual([
+      { type: 'literal', value: 'Delete ' },
+      { type: 'tag', name: 'b', value: 'x', parts: [{ type: 'argument', name: 'name', value: 'x' }] },
+      { type: 'literal', value: '?' },
+    ]);
+  });
+
+  it('fails on a missing value only when strict', () => {
+    expect(() => createI18n({ strict: true }).format('{n}')).toThrow(expect.objectContaining({ code: 'VALIDATION_ERROR' }));
+  });
+});
+
+describe('loading and switching', () => {
+  it('switches to an unknown tag through the fallback', async () => {
+    const e = createI18n();
+    const heard: [string, string][] = [];
+    e.subscribe((l, d) => heard.push([l, d]));
+    await e.setLocale('xx');
+    expect([e.locale, e.dir, e.loaded]).toEqual(['xx', 'ltr', ['en']]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(heard).toEqual([['xx', 'ltr']]);
+    expect(e.t('common.actions.save')).toBe('Save');
+  });
+
+  it('loads the whole chain of ar-EG at once', async () => {
+    const loader = fake({ ar: { hi: 'مرحبا' }, en: { hi: 'Hi' } });
+    const e = createI18n({ loader });
+    await e.setLocale('ar_eg');
+    expect([e.locale, e.dir]).toEqual(['ar-EG', 'rtl']);
+    expect(loader.mock.calls.map((c) => c[0]).sort()).toEqual(['ar', 'ar-EG', 'en']);
+    expect(e.t('hi')).toBe('مرحبا');
+    e.t('hi');
+    expect(e.missingKeys()).toEqual([{ key: 'hi', locale: 'ar-EG', resolvedFrom: 'ar', at: expect.any(Number) }]);
+  });
+
+  it('does nothing for the current, loaded locale and keeps it on a total failure', async () => {
+    const loader = fake({ 'pt-BR': { a: 'b' } });
+    const e = createI18n({ loader, fallbackLocales: [], defaultLocale: 'pt-BR' });
+    await e.preload('pt_br');
+    const listener = jest.fn();
+    e.subscribe(listener);
+    await e.setLocale('pt_BR');
+    expect(listener).not.toHaveBeenCalled();
+    await expect(e.setLocale('xx')).rejects.toMatchObject({ code: 'UNKNOWN_LOCALE' });
+    expect(e.locale).toBe('pt-BR');
+    expect(loader).toHaveBeenCalledTimes(2);
+  });
+
+  it('stores only bundles that verifyBundle accepts', async () => {
+    const loader = fake({ ar: { hi: 'مرحبا' }, en: { hi: 'Hi' } });
+    const e = createI18n({ loader, verifyBundle: (b) => b.locale === 'en' });
+    await e.setLocale('ar');
+    expect([e.locale, e.loaded, e.t('hi')]).toEqual(['ar', ['en'], 'Hi']);
+    expect(warn.mock.calls[0][1]).toMatchObject({ code: 'SIGNATURE_INVALID' });
+  });
+
+  it('merges a load over texts added meanwhile, without touching the loaded object', async () => {
+    const shared = { a: 'loaded', b: 'loaded' };
+    const loader: CatalogLoader = async (locale) => ({ locale, messages: shared });
+    const e = createI18n({ loader });
+    const loading = e.ensureLoaded('de');
+    e.addResources('de', { a: 'added', c: 'added' });
+    await loading;
+    expect([e.t('a', { locale: 'de' }), e.t('c', { locale: 'de' })]).toEqual(['loaded', 'added']);
+    const other = createI18n({ loader });
+    await other.ensureLoaded('de');
+    e.addResources('de', { b: 'mine' });
+    expect(other.t('b', { locale: 'de' })).toBe('loaded');
+    expect(shared).toEqual({ a: 'loaded', b: 'loaded' });
+  });
+
+  it('treats a bundle without a message map as an empty catalog', async () => {
+    const e = createI18n({ loader: async (locale) => ({ locale, messages: null as unknown as Record<string, string> }) });
+    await e.setLocale('de');
+    expect(e.t('x')).toBe('x');
+  });
+
+  it('init detects (nothing on the phone gives "en") unless detection is off', async () => {
+    const loader = fake({ ar: {}, en: {} });
+    expect(await createI18n({ loader, defaultLocale: 'ar' }).init()).toBe('en');
+    expect(await createI18n({ loader, defaultLocale: 'ar', detection: false }).init()).toBe('ar');
+  });
+
+  it('setLocaleSync switches only to a loaded locale; emit survives a failing listener and marks the page', async () => {
+    const page = installPage();
+    try {
+      const e = createI18n({ resources: { he: { a: 'x' } } });
+      expect(e.setLocaleSync('fr')).toBe(false);
+      const second = jest.fn();
+      e.subscribe(() => { throw new Error('bad listener'); });
+      const off = e.subscribe(second);
+      e.subscribe(second);
+      expect(e.setLocaleSync('he')).toBe(true);
+      expect(second).toHaveBeenCalledWith('he', 'rtl');
+      expect(page.attrs).toMatchObject({ lang: 'he', dir: 'rtl' });
+      off();
+      e.addResources('he', { b: 'y' });
+      expect(second).toHaveBeenCalledTimes(1);
+      await e.setLocale('de');
+      expect(page.storage.get('mv.locale')).toBe('de');
+    } finally {
+      page.uninstall();
+    }
+  });
+});
+
+describe('flattenCatalog and the default engine', () => {
+  it('flattens texts and lists, dropping other values', () => {
+    expect(flattenCatalog({ a: { b: 'x', c: 1, d: null }, e: ['p', 'q'] })).toEqual({ 'a.b': 'x', 'e.0': 'p', 'e.1': 'q' });
+  });
+
+  it('the default engine starts unloaded', () => {
+    expect(i18n.locale).toBe('en');
+    expect(i18n.loaded).toEqual([]);
+  });
+});
