@@ -2,17 +2,26 @@ import * as kit from './index';
 import * as fonts from './fonts';
 
 describe('kit entry point', () => {
-  it('offers exactly the names of the parts built so far', () => {
+  it('offers exactly the 48 names of the kit', () => {
     expect(Object.keys(kit).sort()).toEqual(
       [
         'UiNativeProvider', 'useUiNative', 'resolveProduct', 'contrastRatio', 'pickOn', 'registerProductIcon', 'productIconSource', 'clearProductIcons',
         'MONTSERRAT_FACES', 'fontFor', 'isArabicScriptLocale', 'textEnd', 'textStart',
         'DialogHostProvider', 'DialogHostOutlet', 'createDialogHost', 'useDialogHost',
         'SIGNIN_STRINGS', 'SIGNIN_UNREVIEWED_LOCALES', 'signInStringsFor', 'formatSignIn', 'isRtlLocale', 'SHELL_STRINGS', 'translate', 'productDisplayName',
+        'Button', 'TextField', 'Textarea', 'Checkbox', 'Switch', 'EmptyState', 'TolvekProductMark', 'Card',
+        'Dialog', 'ToastProvider', 'useToast',
+        'TolvekHeader', 'TabBar', 'AppShell',
+        'useTolvekSignIn',
+        'TolvekAuthLayout', 'TolvekAuthCard', 'TolvekSignInScreen', 'TolvekSignIn', 'SIGN_IN_NOTICE_REASONS', 'toSignInNotice',
+        'TolvekUnlock', 'estimateStrength',
       ].sort(),
     );
+    expect(Object.keys(kit)).toHaveLength(48);
     expect('createTheme' in kit).toBe(false);
     expect('luminance' in kit).toBe(false);
+    expect('TabBadge' in kit).toBe(false);
+    expect('MoreIcon' in kit).toBe(false);
   });
 });
 

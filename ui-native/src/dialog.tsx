@@ -1,0 +1,177 @@
+// A modal card over a dimmed backdrop, drawn by the provider's dialog host or in a native modal.
+import React, { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  AccessibilityInfo,
+  BackHandler,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useDialogHost } from './dialogHost';
+import { useUiNative } from './provider';
+import { translate } from './strings/lookup';
+import { rowDir, sp, textStyle } from './text';
+
+export interface DialogProps {
+  visible: boolean;
+  onRequestClose: () => void;
+  title: string;
+  description?: string;
+  children?: ReactNode;
+  actions?: ReactNode;
+  dismissOnBackdrop?: boolean;
+  testID?: string;
+  presentation?: 'auto' | 'host';
+}
+
+/** Below this window width the actions stack in a column. */
+const NARROW = 360;
+const FOCUS_DELAY_MS = 50;
+
+function moveFocus(target: React.ComponentRef<typeof Text>): void {
+  const a11y = AccessibilityInfo as { sendAccessibilityEvent?: (host: unknown, event: 'focus') => void };
+  if (typeof a11y.sendAccessibilityEvent === 'function') {
+    a11y.sendAccessibilityEvent(target, 'focus');
+    return;
+  }
+  // The web export has no such call; the title's DOM node takes the focus instead.
+  (target as { focus?: () => void }).focus?.();
+}
+
+export function Dialog({
+  visible,
+  onRequestClose,
+  title,
+  description,
+  children,
+  actions,
+  dismissOnBackdrop = true,
+  testID,
+  presentation = 'auto',
+}: DialogProps): React.JSX.Element | null {
+  const ui = useUiNative();
+  const host = useDialogHost();
+  const window = useWindowDimensions();
+  const { colors: c, native, radius, borderWidth } = ui.theme;
+  const hostMode = !!host && (presentation === 'host' || (presentation === 'auto' && Platform.OS === 'android'));
+
+  const idRef = useRef(0);
+  if (host && idRef.current <= 0) idRef.current = host.nextId();
+  const id = idRef.current;
+
+  const titleRef = useRef<React.ComponentRef<typeof Text>>(null);
+  const closeRef = useRef(onRequestClose);
+  closeRef.current = onRequestClose;
+
+  const narrow = window.width < NARROW;
+  const element = (
+    <View
+      testID={testID ? `${testID}-root` : 'mv-dialog-root'}
+      style={[
+        hostMode ? StyleSheet.absoluteFill : { minWidth: window.width, minHeight: window.height, flex: 1 },
+        { alignItems: 'center', justifyContent: 'center', backgroundColor: c.bgOverlay, padding: sp(ui, 4) },
+      ]}
+    >
+      <Pressable
+        onPress={dismissOnBackdrop ? () => closeRef.current() : undefined}
+        accessibilityRole="button"
+        accessibilityLabel={translate(ui.locale, 'ui:titlebar.close')}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        style={StyleSheet.absoluteFill}
+      />
+      <View
+        testID={testID}
+        accessibilityViewIsModal
+        accessibilityRole="alert"
+        style={{
+          width: '100%',
+          maxWidth: native.dialog.max,
+          borderRadius: radius.modal,
+          backgroundColor: c.bgElevatedSolid,
+          borderWidth: borderWidth.hair,
+          borderColor: c.borderStrong,
+          padding: sp(ui, 6),
+          gap: sp(ui, 3),
+        }}
+      >
+        <Text ref={titleRef} accessibilityRole="header" style={textStyle(ui, 'h3', '600')}>
+          {title}
+        </Text>
+        {description ? <Text style={textStyle(ui, 'bodyM', '400', c.textSecondary)}>{description}</Text> : null}
+        {children}
+        {actions ? (
+          <View
+            testID={testID ? `${testID}-actions` : undefined}
+            style={{
+              flexDirection: narrow ? 'column' : rowDir(ui),
+              flexWrap: narrow ? 'nowrap' : 'wrap',
+              justifyContent: 'flex-end',
+              rowGap: sp(ui, 2),
+              columnGap: sp(ui, 2),
+              marginTop: sp(ui, 2),
+            }}
+          >
+            {actions}
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+
+  // Before the frame is shown, so the host never draws stale content.
+  useLayoutEffect(() => {
+    if (!host || id <= 0) return;
+    if (hostMode && visible) host.set(id, element);
+    else host.remove(id);
+  });
+
+  useEffect(() => {
+    if (!host || id <= 0) return undefined;
+    return () => host.remove(id);
+  }, [host, id]);
+
+  const taken = hostMode && visible;
+  useEffect(() => {
+    if (!taken) return undefined;
+    // The web export has no hardware back button; its handler only logs that it is unsupported.
+    const back =
+      Platform.OS === 'web'
+        ? undefined
+        : BackHandler.addEventListener('hardwareBackPress', () => {
+            closeRef.current();
+            return true;
+          });
+    const timer = setTimeout(() => {
+      if (titleRef.current) moveFocus(titleRef.current);
+    }, FOCUS_DELAY_MS);
+    return () => {
+      back?.remove();
+      clearTimeout(timer);
+    };
+  }, [taken]);
+
+  // The modal draws under the status bar only once it is on screen.
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (!visible) setShown(false);
+  }, [visible]);
+
+  if (hostMode) return null;
+  return (
+    <Modal
+      transparent
+      animationType="fade"
+      visible={visible}
+      onRequestClose={() => closeRef.current()}
+      onShow={() => setShown(true)}
+      statusBarTranslucent={shown}
+    >
+      {element}
+    </Modal>
+  );
+}

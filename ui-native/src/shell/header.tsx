@@ -1,0 +1,52 @@
+import React, { type ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useUiNative } from '../provider';
+import { translate } from '../strings/lookup';
+import { rowDir, sp, textStyle } from '../text';
+
+export interface HeaderAction {
+  id: string;
+  label: string;
+  icon: ReactElement;
+  onPress: () => void;
+}
+
+export interface TolvekHeaderProps {
+  title: string;
+  onBack?: () => void;
+  actions?: readonly HeaderAction[];
+  rail?: boolean;
+  testID?: string;
+}
+
+export function TolvekHeader({ title, onBack, actions = [], rail = true, testID = 'tolvek-header' }: TolvekHeaderProps): React.JSX.Element {
+  const ui = useUiNative();
+  const { colors: c, radius, control, borderWidth } = ui.theme;
+  const square = { width: control.height.sm, height: control.height.sm, borderRadius: radius.control, alignItems: 'center', justifyContent: 'center' } as const;
+  return (
+    <View
+      testID={testID}
+      accessibilityRole="header"
+      style={{ paddingTop: ui.insets.top, backgroundColor: c.bgTopbar, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: c.border }}
+    >
+      {rail && <View testID={`${testID}-rail`} style={{ height: borderWidth.thick, backgroundColor: ui.accent }} />}
+      <View style={{ flexDirection: rowDir(ui), height: ui.theme.header.height, alignItems: 'center', paddingHorizontal: sp(ui, 2), gap: sp(ui, 1) }}>
+        {onBack ? (
+          <Pressable testID={`${testID}-back`} onPress={onBack} accessibilityRole="button" accessibilityLabel={translate(ui.locale, 'ui:shell.back')} style={square}>
+            <Text style={[textStyle(ui, 'h2', '400'), ui.rtl ? { transform: [{ scaleX: -1 }] } : null]}>‹</Text>
+          </Pressable>
+        ) : (
+          <View style={{ width: sp(ui, 2) }} />
+        )}
+        <Text numberOfLines={1} style={[textStyle(ui, 'h3', '600'), { flex: 1 }]}>
+          {title}
+        </Text>
+        {actions.map((a) => (
+          <Pressable key={a.id} testID={`${testID}-${a.id}`} onPress={a.onPress} accessibilityRole="button" accessibilityLabel={a.label} style={square}>
+            {a.icon}
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}

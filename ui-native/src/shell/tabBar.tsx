@@ -1,0 +1,151 @@
+import React, { type ReactElement, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useUiNative } from '../provider';
+import { translate } from '../strings/lookup';
+import { mirrored, rowDir, sp, textStyle } from '../text';
+
+export type TabBadgeValue = number | boolean | undefined | null;
+
+export interface TabItem {
+  id: string;
+  label: string;
+  icon?: (selected: boolean, color: string, size: number) => ReactElement | null;
+  badge?: number | true;
+}
+
+export interface TabBarProps {
+  items: readonly TabItem[];
+  activeId?: string;
+  onSelect: (id: string) => void;
+  onMore?: (items: TabItem[]) => void;
+  testID?: string;
+}
+
+const MAX_TABS = 5;
+const MORE_ID = '__more';
+const COUNT_CAP = 99;
+
+const count = (b: TabBadgeValue): number => (typeof b === 'number' && Number.isFinite(b) && b > 0 ? b : 0);
+
+/** The overflow tab carries the sum of the folded counts, or a dot when only dots are folded. */
+export function overflowBadge(items: readonly TabItem[]): number | true | undefined {
+  const sum = items.reduce((n, i) => n + count(i.badge), 0);
+  if (sum > 0) return sum;
+  return items.some((i) => i.badge === true) ? true : undefined;
+}
+
+export function badgeLabel(label: string, badge: TabBadgeValue): string {
+  if (count(badge) > 0) return `${label} (${badge})`;
+  return badge === true ? `${label} •` : label;
+}
+
+export function TabBadge({ value, testID }: { value: TabBadgeValue; testID?: string }): React.JSX.Element | null {
+  const ui = useUiNative();
+  const { colors: c, borderWidth, tabBar } = ui.theme;
+  if (value !== true && count(value) === 0) return null;
+  const fill = c.accentDangerFill ?? c.accentDanger;
+  const end = (offset: number): ViewStyle => (mirrored(ui) ? { left: -offset } : { right: -offset });
+  if (value === true) {
+    const dot = borderWidth.thick * 4;
+    return (
+      <View
+        testID={testID}
+        style={[
+          { position: 'absolute', top: 0, width: dot, height: dot, borderRadius: dot / 2, backgroundColor: fill, borderWidth: borderWidth.thick, borderColor: c.bgTopbar },
+          end(dot / 4),
+        ]}
+      />
+    );
+  }
+  const pill = sp(ui, 4) ?? 0;
+  const n = count(value);
+  return (
+    <View
+      testID={testID}
+      style={[
+        {
+          position: 'absolute',
+          top: -(sp(ui, 1) ?? 0),
+          height: pill,
+          minWidth: pill,
+          borderRadius: pill / 2,
+          paddingHorizontal: sp(ui, 1),
+          backgroundColor: fill,
+          alignItems: 'center',
+          justifyContent: 'center',
+        },
+        end(sp(ui, 2) ?? 0),
+      ]}
+    >
+      <Text style={[textStyle(ui, 'caption', '700', c.brandOnFill), { fontSize: tabBar.label, lineHeight: pill, textAlign: 'center' }]}>
+        {n > COUNT_CAP ? `${COUNT_CAP}+` : String(n)}
+      </Text>
+    </View>
+  );
+}
+
+export function MoreIcon({ color, size }: { color: string; size: number }): React.JSX.Element {
+  const ui = useUiNative();
+  const dot = ui.theme.borderWidth.thick * 2;
+  return (
+    <View testID="tolvek-tabbar-more-icon" style={{ width: size, height: size, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: ui.theme.borderWidth.thick }}>
+      {[0, 1, 2].map((i) => (
+        <View key={i} style={{ width: dot, height: dot, borderRadius: dot / 2, backgroundColor: color }} />
+      ))}
+    </View>
+  );
+}
+
+export function TabBar({ items, activeId, onSelect, onMore, testID = 'tolvek-tabbar' }: TabBarProps): React.JSX.Element {
+  const ui = useUiNative();
+  const { colors: c, tabBar } = ui.theme;
+  const folds = items.length > MAX_TABS;
+  const shown = folds ? items.slice(0, MAX_TABS - 1) : items.slice();
+  const overflow = folds ? items.slice(MAX_TABS - 1) : [];
+  const more: TabItem | undefined = folds
+    ? { id: MORE_ID, label: translate(ui.locale, 'ui:shell.more'), icon: (_s, colour, size) => <MoreIcon color={colour} size={size} />, badge: overflowBadge(overflow) }
+    : undefined;
+  const moreSelected = overflow.some((i) => i.id === activeId);
+
+  const tab = (item: TabItem, selected: boolean, onPress: () => void): ReactNode => {
+    const colour = selected ? ui.accent : c.textSecondary;
+    const id = `${testID}-${item.id}`;
+    return (
+      <Pressable
+        key={item.id}
+        testID={id}
+        onPress={onPress}
+        accessibilityRole="tab"
+        accessibilityState={{ selected }}
+        accessibilityLabel={badgeLabel(item.label, item.badge)}
+        style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: sp(ui, 1) }}
+      >
+        <View style={{ minWidth: tabBar.icon, height: tabBar.icon, alignItems: 'center', justifyContent: 'center' }}>
+          {item.icon?.(selected, colour, tabBar.icon)}
+          <TabBadge value={item.badge} testID={`${id}-badge`} />
+        </View>
+        <Text numberOfLines={1} style={[textStyle(ui, 'caption', '600', colour), { fontSize: tabBar.label, lineHeight: tabBar.label + (sp(ui, 1) ?? 0) }]}>
+          {item.label}
+        </Text>
+      </Pressable>
+    );
+  };
+
+  return (
+    <View
+      testID={testID}
+      accessibilityRole="tablist"
+      style={{
+        flexDirection: rowDir(ui),
+        height: tabBar.height + ui.insets.bottom,
+        paddingBottom: ui.insets.bottom,
+        backgroundColor: c.bgTopbar,
+        borderTopWidth: StyleSheet.hairlineWidth,
+        borderTopColor: c.border,
+      }}
+    >
+      {shown.map((item) => tab(item, item.id === activeId, () => onSelect(item.id)))}
+      {more && tab(more, moreSelected, () => onMore?.(overflow))}
+    </View>
+  );
+}

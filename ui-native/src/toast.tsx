@@ -1,0 +1,148 @@
+// Short notices stacked at the top of the window; at most three at a time.
+import React, { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { useUiNative } from './provider';
+import { translate } from './strings/lookup';
+import { mirrored, rowDir, sp, textStyle } from './text';
+
+export type ToastTone = 'info' | 'success' | 'warning' | 'danger';
+
+export interface Toast {
+  id: number;
+  title: string;
+  description?: string;
+  tone: ToastTone;
+  duration: number;
+}
+
+export interface ToastOptions {
+  title: string;
+  description?: string;
+  tone?: ToastTone;
+  duration?: number;
+}
+
+export interface ToastApi {
+  show(options: ToastOptions): number;
+  dismiss(id: number): void;
+}
+
+const MAX_SHOWN = 3;
+const FALLBACK_HOLD_MS = 4000;
+
+const TONE_COLOUR: Readonly<Record<ToastTone, string>> = {
+  success: 'accentSuccessText',
+  warning: 'accentWarningText',
+  danger: 'accentDangerText',
+  info: 'accentInfoText',
+};
+
+const ToastContext = createContext<ToastApi | undefined>(undefined);
+
+export function useToast(): ToastApi {
+  const api = useContext(ToastContext);
+  if (!api) throw new Error('useToast() must be used inside <ToastProvider>');
+  return api;
+}
+
+export function ToastProvider({ children }: { children: ReactNode }): React.JSX.Element {
+  const ui = useUiNative();
+  const hold = ui.theme.duration.motionDurationToastHold;
+  const [toasts, setToasts] = useState<readonly Toast[]>([]);
+  const counter = useRef(0);
+  const timers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
+
+  const api = useMemo<ToastApi>(() => {
+    const dismiss = (id: number) => {
+      setToasts((list) => (list.some((t) => t.id === id) ? list.filter((t) => t.id !== id) : list));
+      const timer = timers.current.get(id);
+      if (timer !== undefined) clearTimeout(timer);
+      timers.current.delete(id);
+    };
+    const show = ({ title, description, tone, duration }: ToastOptions) => {
+      const id = ++counter.current;
+      const t: ToastTone = tone && Object.prototype.hasOwnProperty.call(TONE_COLOUR, tone) ? tone : 'info';
+      const asked = t === 'danger' ? 0 : (duration ?? (typeof hold === 'number' ? hold : FALLBACK_HOLD_MS));
+      const life = asked > 0 ? asked : 0;
+      setToasts((list) => [...list.slice(-(MAX_SHOWN - 1)), { id, title, description, tone: t, duration: life }]);
+      if (life > 0) timers.current.set(id, setTimeout(() => dismiss(id), life));
+      return id;
+    };
+    return { show, dismiss };
+  }, [hold]);
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      pending.forEach(clearTimeout);
+      pending.clear();
+    };
+  }, []);
+
+  return (
+    <ToastContext.Provider value={api}>
+      {children}
+      {toasts.length > 0 && (
+        <View
+          pointerEvents="box-none"
+          style={{
+            position: 'absolute',
+            top: ui.insets.top + (sp(ui, 2) ?? 0),
+            left: 0,
+            right: 0,
+            alignItems: 'center',
+            paddingHorizontal: sp(ui, 4),
+            gap: sp(ui, 2),
+          }}
+        >
+          {toasts.map((t) => (
+            <ToastCard key={t.id} toast={t} onClose={() => api.dismiss(t.id)} />
+          ))}
+        </View>
+      )}
+    </ToastContext.Provider>
+  );
+}
+
+function ToastCard({ toast, onClose }: { toast: Toast; onClose: () => void }) {
+  const ui = useUiNative();
+  const { colors: c, native, radius, borderWidth } = ui.theme;
+  const danger = toast.tone === 'danger';
+  const pad = sp(ui, 3) ?? 0;
+  return (
+    <View
+      testID={`toast-${toast.tone}`}
+      accessibilityRole={danger ? 'alert' : 'summary'}
+      accessibilityLiveRegion={danger ? 'assertive' : 'polite'}
+      style={{
+        width: '100%',
+        maxWidth: native.toast.max,
+        borderRadius: radius.button,
+        backgroundColor: c.bgElevatedSolid,
+        borderWidth: borderWidth.hair,
+        borderColor: c.borderStrong,
+        paddingVertical: pad,
+        paddingHorizontal: sp(ui, 4),
+        flexDirection: rowDir(ui),
+        alignItems: 'flex-start',
+        gap: pad,
+        overflow: 'hidden',
+      }}
+    >
+      <View
+        testID={`toast-${toast.tone}-stripe`}
+        style={[
+          { position: 'absolute', top: 0, bottom: 0, width: 2 * borderWidth.thick, backgroundColor: c[TONE_COLOUR[toast.tone]] },
+          mirrored(ui) ? { right: 0 } : { left: 0 },
+        ]}
+      />
+      <View style={{ flex: 1 }}>
+        <Text style={textStyle(ui, 'bodyM', '600')}>{toast.title}</Text>
+        {toast.description ? <Text style={textStyle(ui, 'caption', '400', c.textSecondary)}>{toast.description}</Text> : null}
+      </View>
+      <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel={translate(ui.locale, 'ui:titlebar.close')} hitSlop={pad}>
+        <Text style={textStyle(ui, 'bodyL', '600', c.textSecondary)}>×</Text>
+      </Pressable>
+    </View>
+  );
+}
