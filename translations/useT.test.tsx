@@ -40,8 +40,7 @@ describe('useT', () => {
     expect(result.current.locale).toBe('ar');
     expect(result.current.rtl).toBe(true);
     expect(result.current.t).not.toBe(before);
-    // Arabic texts have not landed: the chain gives English.
-    expect(result.current.t('tabs.inbox')).toBe('Inbox');
+    expect(result.current.t('tabs.inbox')).toBe('الوارد');
   });
 });
 
