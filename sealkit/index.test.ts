@@ -9,6 +9,11 @@ import * as kdf from './identity/kdf';
 import * as envelope from './identity/envelope';
 import * as signing from './identity/signing';
 import * as sealedBox from './identity/sealed-box';
+import * as oauthFlow from './identity/oauth-flow';
+import * as identityToken from './identity/identity-token';
+import * as identitySession from './identity/identity-session';
+import * as stepUp from './identity/step-up';
+import * as passkeys from './identity/passkeys';
 
 // The names of these components that the entry makes public, each as the component's own object.
 const PUBLIC: Array<[Record<string, unknown>, string[]]> = [
@@ -38,11 +43,22 @@ const PUBLIC: Array<[Record<string, unknown>, string[]]> = [
     'SEED_BYTES', 'PUBLIC_KEY_BYTES', 'SIGNATURE_BYTES', 'blake2b', 'sha256', 'sha512']],
   [sealedBox, ['seal', 'open', 'sealForRecipients', 'openAsRecipient', 'generateExchangeKeyPair', 'deriveExchangeKeyPair', 'exchangePublicKey',
     'EXCHANGE_SECRET_BYTES', 'EXCHANGE_PUBLIC_BYTES']],
+  [oauthFlow, ['beginAuthorization', 'completeAuthorization']],
+  [identityToken, ['ACR_LEVELS', 'LIMIT_UNLIMITED', 'verifyIdentityToken', 'parseJwks', 'decodeTokenUnsafe', 'scopes', 'hasScope', 'acrAtLeast',
+    'entitlements', 'planLimit', 'withinLimit', 'hasPlanFeature']],
+  [identitySession, ['HttpIdentityGateway', 'MockIdentityGateway', 'IdentitySession', 'IDENTITY_PATHS']],
+  [stepUp, ['fetchEntitlements', 'toEntitlements', 'ENTITLEMENTS_PATH', 'stepUpRequirement', 'isStepUpRequired', 'tokenSatisfiesStepUp',
+    'tokenSatisfiesRequirement', 'acrRank', 'withStepUp', 'directStepUp', 'stepUpHostedUrl', 'stepUpHostedRedirect', 'STEP_UP_DEFAULTS']],
+  [passkeys, ['buildRegistrationOptions', 'buildAuthenticationOptions', 'authenticateWithPasskey', 'parseAuthenticatorData', 'parseClientData',
+    'coseAlgorithm', 'coseToRawPublicKey', 'verifyAssertionSignature', 'prfSaltForVault', 'derivePasskeyVaultKey', 'isPasskeySupported',
+    'isPlatformAuthenticatorAvailable', 'registerPasskey', 'verifyAssertion', 'COSE_ALG', 'DEFAULT_PUB_KEY_ALGS']],
 ];
 
 const INTERNAL = ['normalizeCoreError', 'assertLength', 'assertMinLength', 'CORE_ERROR_CODES', 'CRYPTO_MESSAGE_KEYS', 'readUint32BE', 'writeUint32BE',
   'toBytes', 'configFromEnv', 'wrap', 'platformRandomSource', 'buildHeader', 'buildResult', 'costForProbe', 'sameBytes', 'now', 'deriveBoxKey',
-  'keyBytes', 'MAX_ENVELOPE_ITERATIONS', 'MAX_ENVELOPE_MEMORY_KIB', 'toPasswordBytes'];
+  'keyBytes', 'MAX_ENVELOPE_ITERATIONS', 'MAX_ENVELOPE_MEMORY_KIB', 'toPasswordBytes', 'ACR_RANKS', 'acrRankOf', 'verifyP256Digest', 'randomUuid',
+  'STEP_UP_CODES', 'errorParts', 'looksLikeOrgPolicy', 'plainClient', 'num2', 'decodeCbor', 'decodeItem', 'readLength', 'fail', 'credentials', 'rpId',
+  'bytes', 'verifyRs256', 'asApiError', 'failureDetail'];
 
 describe('public surface', () => {
   it.each(PUBLIC.map(([mod, names]) => [names[0], mod, names] as const))('exports the %s family as the components own them', (_first, mod, names) => {

@@ -239,3 +239,83 @@ export {
   KeyBundleError,
 } from './identity/key-bundle';
 export type { KeyBundle, KeyBundleOptions, KeyBundleRequest } from './identity/key-bundle';
+
+// --- tokens, sessions, entitlements, passkeys ---
+export { beginAuthorization, completeAuthorization } from './identity/oauth-flow';
+export type { BeginAuthorizationOptions, CompleteAuthorizationOptions, OAuthPendingState, OAuthStorage } from './identity/oauth-flow';
+export {
+  ACR_LEVELS,
+  LIMIT_UNLIMITED,
+  verifyIdentityToken,
+  parseJwks,
+  decodeTokenUnsafe,
+  scopes,
+  hasScope,
+  acrAtLeast,
+  entitlements,
+  planLimit,
+  withinLimit,
+  hasPlanFeature,
+} from './identity/identity-token';
+export type { IdentityKey, VerifyTokenOptions, VerifiedToken, EntitlementsClaim } from './identity/identity-token';
+export { HttpIdentityGateway, MockIdentityGateway, IdentitySession, IDENTITY_PATHS } from './identity/identity-session';
+export type {
+  IdentityTokens,
+  IdentityGateway,
+  HttpIdentityGatewayOptions,
+  MockIdentityGatewayOptions,
+  IdentitySessionOptions,
+} from './identity/identity-session';
+export {
+  fetchEntitlements,
+  toEntitlements,
+  ENTITLEMENTS_PATH,
+  stepUpRequirement,
+  isStepUpRequired,
+  tokenSatisfiesStepUp,
+  tokenSatisfiesRequirement,
+  acrRank,
+  withStepUp,
+  directStepUp,
+  stepUpHostedUrl,
+  stepUpHostedRedirect,
+  STEP_UP_DEFAULTS,
+} from './identity/step-up';
+export type {
+  Entitlements,
+  UsageEntry,
+  FetchEntitlementsOptions,
+  StepUpRequirement,
+  WithStepUpOptions,
+  DirectStepUpOptions,
+  DirectStepUpResult,
+  MfaChoice,
+  MfaPromptContext,
+} from './identity/step-up';
+export {
+  buildRegistrationOptions,
+  buildAuthenticationOptions,
+  authenticateWithPasskey,
+  parseAuthenticatorData,
+  parseClientData,
+  coseAlgorithm,
+  coseToRawPublicKey,
+  verifyAssertionSignature,
+  prfSaltForVault,
+  derivePasskeyVaultKey,
+  isPasskeySupported,
+  isPlatformAuthenticatorAvailable,
+  registerPasskey,
+  verifyAssertion,
+  COSE_ALG,
+  DEFAULT_PUB_KEY_ALGS,
+} from './identity/passkeys';
+export type {
+  AssertionExpectation,
+  AuthenticatorData,
+  PasskeyAssertion,
+  PasskeyAuthenticationOptions,
+  PasskeyRegistration,
+  PasskeyRegistrationOptions,
+  RawPublicKey,
+} from './identity/passkeys';

@@ -1,2 +1,15 @@
-// Identity-token entry; its operations are not part of this build yet.
-export {};
+// Separately loadable entry: identity-token checks and plan claims only.
+export {
+  parseJwks,
+  verifyIdentityToken,
+  decodeTokenUnsafe,
+  entitlements,
+  planLimit,
+  withinLimit,
+  hasPlanFeature,
+  acrAtLeast,
+  hasScope,
+  scopes,
+  ACR_LEVELS,
+  LIMIT_UNLIMITED,
+} from './identity-token';
