@@ -6,7 +6,7 @@ after(closeHarness);
 
 e2e('the web export boots and draws its first route', async ({ page, consoleErrors }) => {
   await page.goto('/');
-  await page.getByTestId('start-screen').waitFor({ state: 'visible', timeout: 20000 });
+  await page.getByTestId('signin-screen').waitFor({ state: 'visible', timeout: 20000 });
   assert.deepEqual(consoleErrors, []);
 });
 

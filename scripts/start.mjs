@@ -16,7 +16,7 @@ const env = {
 };
 
 console.log('Building the web export…');
-const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { cwd: root, env, stdio: 'inherit' });
+const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'], { cwd: root, env, stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
 const server = spawn('npx', ['tsx', 'devserver/main.ts'], {

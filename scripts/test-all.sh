@@ -14,12 +14,12 @@ npx jest --ci --json --outputFile=.test-results/jest.json || jest_rc=$?
 
 echo "== web export for the browser tests"
 E2E_PORT="${E2E_PORT:-8788}"
-( source scripts/web-env.sh "http://127.0.0.1:$E2E_PORT"; npx expo export --platform web --output-dir dist-e2e >.test-results/export-web.log 2>&1 ) \
+( source scripts/web-env.sh "http://127.0.0.1:$E2E_PORT"; npx expo export --platform web --clear --output-dir dist-e2e >.test-results/export-web.log 2>&1 ) \
   || { tail -40 .test-results/export-web.log; exit 1; }
 
 echo "== browser tests"
 e2e_rc=0
-E2E_WEB_ROOT=dist-e2e E2E_PORT="$E2E_PORT" node --import tsx --test \
+E2E_WEB_ROOT=dist-e2e E2E_PORT="$E2E_PORT" node --import tsx --test --test-concurrency=1 \
   --test-reporter=spec --test-reporter-destination=stdout \
   --test-reporter=tap --test-reporter-destination=.test-results/e2e.tap \
   e2e/*.test.ts || e2e_rc=$?

@@ -1,0 +1,51 @@
+// Sign-in steps shared by the browser tests.
+import type { Page } from 'playwright-core';
+import { currentDemoTotpCode } from '../devserver/gateway/totp';
+
+export const PASSWORD = 'Corvellion-demo-2026';
+export const SLOW = { timeout: 30000 };
+
+export async function openSignIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('signin-screen').waitFor({ state: 'visible', ...SLOW });
+  await page.waitForURL('**/sign-in', SLOW);
+}
+
+export async function submitPassword(page: Page, email: string, password: string = PASSWORD): Promise<void> {
+  await page.getByTestId('tolvek-signin-identifier').fill(email);
+  await page.getByTestId('tolvek-signin-password').fill(password);
+  await page.getByTestId('tolvek-signin-submit').click();
+}
+
+/** The demo student, signed in directly, on the student home. */
+export async function signInStudent(page: Page): Promise<void> {
+  await openSignIn(page);
+  await submitPassword(page, 'student@corvellion.test');
+  await page.waitForURL('**/browse', SLOW);
+}
+
+const TOTP_STEP_MS = 30000;
+let lastStep = -1;
+
+/** A code of a time step not used yet: the gateway takes each step of a user once. */
+async function freshTotpCode(): Promise<string> {
+  while (Math.floor(Date.now() / TOTP_STEP_MS) <= lastStep) {
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  const now = Date.now();
+  lastStep = Math.floor(now / TOTP_STEP_MS);
+  return currentDemoTotpCode(now);
+}
+
+/** The demo teacher, past the authenticator step, on the home of the remembered space. */
+export async function signInTeacher(page: Page): Promise<void> {
+  await openSignIn(page);
+  await submitPassword(page, 'teacher@corvellion.test');
+  const code = page.getByTestId('tolvek-signin-code');
+  await code.waitFor({ state: 'visible', ...SLOW });
+  const totp = page.getByTestId('tolvek-signin-method-totp');
+  if (await totp.count()) await totp.click();
+  await code.fill(await freshTotpCode());
+  await page.getByTestId('tolvek-signin-verify').click();
+  await page.waitForURL(/\/(browse|today)$/, SLOW);
+}

@@ -1,0 +1,68 @@
+import { after } from 'node:test';
+import assert from 'node:assert/strict';
+import { openSignIn, signInStudent, signInTeacher, SLOW, submitPassword } from './auth';
+import { closeHarness, e2e } from './harness';
+
+after(closeHarness);
+
+e2e('the demo student signs in directly and lands on /browse', async ({ page, consoleErrors }) => {
+  await signInStudent(page);
+  assert.equal(new URL(page.url()).pathname, '/browse');
+  assert.deepEqual(consoleErrors, []);
+});
+
+e2e('a wrong password shows the error and stays on /sign-in', async ({ page }) => {
+  await openSignIn(page);
+  await submitPassword(page, 'student@corvellion.test', 'not-the-password');
+  const error = page.getByTestId('tolvek-signin-error');
+  await error.waitFor({ state: 'visible', ...SLOW });
+  assert.match(await error.innerText(), /password is not right/);
+  assert.equal(new URL(page.url()).pathname, '/sign-in');
+});
+
+e2e('the teacher signs in with the authenticator code', async ({ page }) => {
+  await signInTeacher(page);
+  // A fresh device remembers the student space, so the teacher starts there too.
+  assert.equal(new URL(page.url()).pathname, '/browse');
+});
+
+e2e('a guest reaches /browse and is not sent back to sign in', async ({ page }) => {
+  await openSignIn(page);
+  await page.getByTestId('signin-guest').click();
+  await page.waitForURL('**/browse', SLOW);
+  await page.waitForTimeout(500);
+  assert.equal(new URL(page.url()).pathname, '/browse');
+});
+
+e2e('signing out from settings returns to /sign-in', async ({ page }) => {
+  await signInStudent(page);
+  await page.goto('/settings');
+  await page.getByTestId('settings-screen').waitFor({ state: 'visible', ...SLOW });
+  await page.getByTestId('settings-account').waitFor({ state: 'visible', ...SLOW });
+  await page.getByTestId('settings-signout').click();
+  await page.getByTestId('signout-confirm').click();
+  await page.waitForURL('**/sign-in', SLOW);
+  // The stored session is gone: a reload stays signed out.
+  await page.reload();
+  await page.getByTestId('signin-screen').waitFor({ state: 'visible', ...SLOW });
+  assert.equal(new URL(page.url()).pathname, '/sign-in');
+});
+
+e2e('the language screen switches the app to Arabic, right to left', async ({ page }) => {
+  await openSignIn(page);
+  await page.getByTestId('signin-guest').click();
+  await page.waitForURL('**/browse', SLOW);
+  await page.getByTestId('tabbar-settings').click();
+  await page.getByTestId('settings-language').click();
+  await page.getByTestId('language-screen').waitFor({ state: 'visible', ...SLOW });
+  await page.getByTestId('lang-ar').click();
+  await page.waitForURL('**/settings', SLOW);
+  const version = page.getByTestId('settings-version');
+  await version.waitFor({ state: 'visible', ...SLOW });
+  assert.match((await page.getByTestId('settings-language').innerText()).trim(), /العربية/);
+  const style = await version.evaluate((el) => {
+    const cs = getComputedStyle(el);
+    return { direction: cs.direction, align: cs.textAlign };
+  });
+  assert.deepEqual(style, { direction: 'rtl', align: 'right' });
+});

@@ -1,0 +1,2 @@
+export { SignInScreen, APP_NAME } from './SignInScreen';
+export { UpdateScreen } from './UpdateScreen';

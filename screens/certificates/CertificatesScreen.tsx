@@ -1,0 +1,115 @@
+// The learner's certificates, each shareable by its public verification link.
+import React, { useCallback, useState } from 'react';
+import { Share, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { Button, Card, useToast } from '@viduvez/ui-native';
+import { myCertificates, type Certificate } from '../../core/certificates';
+import { useT } from '../../translations';
+import { errorKey, formatDate } from '../helpers';
+import { joinParts } from '../student/catalogue';
+import { Column } from '../student/Column';
+import { useBumpLoad, useFocusLoad } from '../student/loads';
+import { BrowseEmptyState } from '../student/states';
+import { ErrorState, Icon, Loading, Pill, Row, Screen, Txt } from '../ui';
+
+const WATCHED = ['certificate'] as const;
+
+export default function CertificatesScreen(): React.JSX.Element {
+  const { t, tp } = useT();
+  const router = useRouter();
+  const toast = useToast();
+  const [list, setList] = useState<Certificate[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  const load = useCallback(async () => {
+    setError(null);
+    try {
+      setList(await myCertificates());
+    } catch (failure) {
+      setError(errorKey(failure));
+    }
+  }, []);
+
+  useFocusLoad(load, []);
+  useBumpLoad(WATCHED, load);
+
+  const share = async (cert: Certificate) => {
+    if (!cert.verifyUrl) return;
+    try {
+      await Share.share({ message: t('cert.shareMessage', { course: cert.courseTitle, url: cert.verifyUrl }), url: cert.verifyUrl });
+    } catch {
+      toast.show({ title: t('common.error.generic'), tone: 'danger' });
+    }
+  };
+
+  return (
+    <Screen title={t('w.certificates.title')} onBack={() => router.back()} testID="certificates-screen" onRefresh={() => void load()} refreshing={false}>
+      {error ? (
+        <ErrorState message={t(error)} onRetry={() => void load()} />
+      ) : list === null ? (
+        <Loading />
+      ) : list.length === 0 ? (
+        <BrowseEmptyState
+          testID="certificates-empty"
+          title={t('w.certificates.empty')}
+          description={t('w.certificates.emptyHint')}
+          glyph="certificate-outline"
+        />
+      ) : (
+        <>
+          <Txt tone="secondary">{tp('w.certificates.count', list.length, { count: list.length })}</Txt>
+          {list.map((cert) => (
+            <CertificateCard
+              key={cert.id || cert.code}
+              cert={cert}
+              onVerify={() => router.push({ pathname: '/certificates/verify', params: { code: cert.code } })}
+              onShare={() => void share(cert)}
+            />
+          ))}
+        </>
+      )}
+    </Screen>
+  );
+}
+
+function CertificateCard({ cert, onVerify, onShare }: { cert: Certificate; onVerify(): void; onShare(): void }) {
+  const { t, locale } = useT();
+  const issued = `${t('w.cert.issuedOn')} ${formatDate(cert.issuedAt, locale)}`;
+  return (
+    <Card rail={!cert.revoked}>
+      <Column testID={`certificate-${cert.code}`}>
+        <Row align="flex-start">
+          <Icon name="certificate-outline" tone="accent" />
+          <View style={{ flex: 1 }}>
+            <Txt weight="700">{cert.courseTitle}</Txt>
+            <Txt step="caption" tone="secondary">
+              {joinParts([cert.instructorName, issued])}
+            </Txt>
+            <Txt step="caption" tone="muted" ltr>
+              {`${t('w.cert.code')}: ${cert.code}`}
+            </Txt>
+          </View>
+        </Row>
+        <Row style={{ flexWrap: 'wrap' }}>
+          {cert.revoked ? <Pill label={t('w.cert.revoked')} tone="danger" /> : <Pill label={t('w.cert.verified')} tone="success" />}
+          {cert.studentName ? null : <Pill label={t('w.certificates.noNameOnCert')} tone="muted" />}
+        </Row>
+        <Row>
+          <View style={{ flex: 1 }}>
+            <Button label={t('w.certificate.verify')} variant="secondary" block onPress={onVerify} testID={`certificate-verify-${cert.code}`} />
+          </View>
+          <View style={{ flex: 1 }}>
+            <Button
+              label={t('cert.share')}
+              variant="primary"
+              block
+              disabled={!cert.verifyUrl || cert.revoked}
+              onPress={onShare}
+              testID={`certificate-share-${cert.code}`}
+            />
+          </View>
+        </Row>
+      </Column>
+    </Card>
+  );
+}

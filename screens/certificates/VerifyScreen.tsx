@@ -1,0 +1,97 @@
+// Anyone can check a certificate code against the academy, without signing in.
+import React, { useEffect, useState } from 'react';
+import { Linking, View } from 'react-native';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { Button, Card, TextField } from '@viduvez/ui-native';
+import type { CertificateVerification } from '../../core/certificates';
+import { isOpenableUrl } from '../../core/weblink';
+import { useT } from '../../translations';
+import { formatDate } from '../helpers';
+import { Column } from '../student/Column';
+import { paramText } from '../student/loads';
+import { Icon, Loading, Pill, Row, Screen, Txt } from '../ui';
+import { statusKey, verifyCode, type VerifyState } from './verify';
+
+export default function VerifyScreen(): React.JSX.Element {
+  const { t } = useT();
+  const router = useRouter();
+  const code = paramText(useLocalSearchParams<{ code?: string }>().code);
+  const [text, setText] = useState(code);
+  const [state, setState] = useState<VerifyState>({ kind: 'idle' });
+
+  useEffect(() => {
+    // The field keeps what the user typed; only the verification follows the parameter.
+    if (code !== '') void verifyCode(code, setState);
+  }, [code]);
+
+  return (
+    <Screen title={t('w.certificate.verify')} onBack={() => router.back()} testID="verify-screen">
+      <TextField
+        label={t('w.cert.code')}
+        value={text}
+        onChangeText={setText}
+        autoCapitalize="none"
+        autoCorrect={false}
+        mono
+        testID="verify-code"
+      />
+      <Button label={t('w.certificate.verify')} variant="primary" block onPress={() => void verifyCode(text, setState)} testID="verify-submit" />
+      {state.kind === 'loading' ? <Loading /> : null}
+      {state.kind === 'notFound' ? (
+        <Card testID="verify-not-found">
+          <Txt weight="700" tone="danger">
+            {t('w.cert.notFoundTitle')}
+          </Txt>
+          <Txt tone="secondary">{t('w.cert.notFoundBody')}</Txt>
+        </Card>
+      ) : null}
+      {state.kind === 'error' ? <Txt tone="danger">{t(state.key)}</Txt> : null}
+      {state.kind === 'ok' ? <ResultCard v={state.result} /> : null}
+    </Screen>
+  );
+}
+
+function ResultCard({ v }: { v: CertificateVerification }) {
+  const { t, locale } = useT();
+  const tone = v.valid ? 'success' : 'danger';
+  return (
+    <Card rail={v.valid} testID="verify-result">
+      <Column>
+        <Row>
+          <Icon name={v.valid ? 'check-decagram' : 'alert-decagram-outline'} tone={tone} />
+          <View style={{ flex: 1 }}>
+            <Txt step="h2" weight="700" tone={tone} testID="verify-status">
+              {t(statusKey(v))}
+            </Txt>
+          </View>
+        </Row>
+        <Txt>{`${t('w.cert.course')}: ${v.courseTitle}`}</Txt>
+        {v.studentName ? <Txt>{`${t('w.cert.awardedTo')}: ${v.studentName}`}</Txt> : null}
+        {v.instructorName ? <Txt>{`${t('w.cert.instructor')}: ${v.instructorName}`}</Txt> : null}
+        <Txt step="caption" tone="secondary">{`${t('w.cert.issuedOn')} ${formatDate(v.issuedAt, locale)}`}</Txt>
+        <Txt step="caption" tone="muted" ltr>{`${t('w.cert.serial')}: ${v.serial}`}</Txt>
+        {v.signatureStatus ? (
+          <Row>
+            <Pill label={t(`w.cert.signature.${v.signatureStatus}`)} tone={v.signatureStatus === 'valid' ? 'success' : 'danger'} />
+          </Row>
+        ) : null}
+        {v.devKey ? (
+          <Txt step="caption" tone="danger">
+            {t('w.cert.devKey')}
+          </Txt>
+        ) : null}
+        {v.verifyUrl ? (
+          <Button
+            label={t('cert.openPublic')}
+            variant="secondary"
+            block
+            onPress={() => {
+              if (isOpenableUrl(v.verifyUrl)) void Linking.openURL(v.verifyUrl).catch(() => undefined);
+            }}
+            testID="verify-open-public"
+          />
+        ) : null}
+      </Column>
+    </Card>
+  );
+}

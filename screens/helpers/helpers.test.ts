@@ -1,0 +1,165 @@
+import { ApiError } from '../../core/api';
+import { SessionError } from '../../core/session';
+import { clock, formatDate, formatDateTime, groupByDay, isLive, localDayKey, programTime, zoneDiffers } from './dates';
+import { errorKey } from './errors';
+import { lessonTypeKey, levelKey, mediaRenewDelay, minutesOf, playableInApp } from './lessons';
+
+describe('errorKey', () => {
+  it.each([
+    ['no answer, any code', new ApiError(0, 'whatever'), 'common.error.network'],
+    ['network code', new ApiError(503, 'network'), 'common.error.network'],
+    ['426 beats the web catalog code', new ApiError(426, 'upgrade_required'), 'common.error.upgrade'],
+    ['upgrade code on another status', new ApiError(400, 'upgrade_required'), 'common.error.upgrade'],
+    ['401', new ApiError(401, 'token_expired'), 'common.error.signedOut'],
+    ['signed_out code', new ApiError(403, 'signed_out'), 'common.error.signedOut'],
+    ['known server code', new ApiError(409, 'already_enrolled'), 'w.errors.codes.already_enrolled'],
+    ['http_ fallback code', new ApiError(500, ''), 'common.error.generic'],
+    ['unknown code', new ApiError(400, 'no_such_code_anywhere'), 'common.error.generic'],
+    ['code that names an inherited member', new ApiError(400, 'constructor'), 'common.error.generic'],
+    ['session error', new SessionError('exchange_failed', 400), 'common.error.generic'],
+    ['plain error', new Error('boom'), 'common.error.generic'],
+    ['not an error at all', 'oops', 'common.error.generic'],
+  ])('%s', (_name, failure, key) => {
+    expect(errorKey(failure)).toBe(key);
+  });
+});
+
+describe('formatters', () => {
+  it('return unusable times as sent', () => {
+    expect(formatDate('', 'en')).toBe('');
+    expect(formatDate('next tuesday', 'en')).toBe('next tuesday');
+    expect(formatDateTime('not a date', 'ar')).toBe('not a date');
+  });
+
+  it('format in the locale', () => {
+    expect(formatDate('2025-03-07T12:00:00Z', 'en')).toMatch(/Mar 7, 2025/);
+  });
+
+  it('fall back to the UTC form when the zone is unknown', () => {
+    expect(programTime('2025-03-07T09:05:30Z', 'Mars/Olympus_Mons', 'en')).toBe('2025-03-07 09:05');
+  });
+
+  it('show the wall clock of the given zone', () => {
+    expect(programTime('2025-03-07T09:05:00Z', 'Asia/Tokyo', 'en')).toMatch(/Fri.*6:05/);
+  });
+});
+
+describe('zoneDiffers', () => {
+  const at = '2025-06-01T10:00:00Z';
+  it.each([
+    ['same wall clock under another name', 'Europe/Berlin', 'Europe/Paris', false],
+    ['another wall clock', 'Asia/Tokyo', 'Europe/Paris', true],
+    ['equal zones', 'Asia/Tokyo', 'Asia/Tokyo', false],
+    ['no session zone', '', 'Europe/Paris', false],
+    ['no device zone', 'Asia/Tokyo', '', false],
+    ['unknown zone', 'Nowhere/Land', 'Europe/Paris', false],
+  ])('%s', (_name, zone, device, expected) => {
+    expect(zoneDiffers(at, zone, device)).toBe(expected);
+  });
+
+  it('is false for a time that does not parse', () => {
+    expect(zoneDiffers('soon', 'Asia/Tokyo', 'Europe/Paris')).toBe(false);
+  });
+});
+
+// Midday UTC instants stay on their UTC day in every zone within ±11 h, so these hold on any device.
+describe('device days', () => {
+  it('key the device-local day as text', () => {
+    expect(localDayKey('2025-03-07T12:00:00Z')).toBe('2025-03-07');
+    expect(localDayKey('garbage')).toBe('');
+    expect(localDayKey('')).toBe('');
+  });
+
+  it('group items in time order, unparsable times last', () => {
+    const items = [
+      { id: 'c', at: '2025-03-08T12:00:00Z' },
+      { id: 'x', at: 'tbd' },
+      { id: 'b', at: '2025-03-07T13:00:00Z' },
+      { id: 'a', at: '2025-03-07T11:00:00Z' },
+      { id: 'b2', at: '2025-03-07T13:00:00Z' },
+    ];
+    const groups = groupByDay(items, (i) => i.at);
+    expect(groups.map((g) => [g.day, g.first, g.items.map((i) => i.id)])).toEqual([
+      ['2025-03-07', '2025-03-07T11:00:00Z', ['a', 'b', 'b2']],
+      ['2025-03-08', '2025-03-08T12:00:00Z', ['c']],
+      ['', 'tbd', ['x']],
+    ]);
+    expect(items[0].id).toBe('c');
+  });
+});
+
+describe('isLive and clock', () => {
+  const start = '2025-03-07T10:00:00Z';
+  const end = '2025-03-07T11:00:00Z';
+  it.each([
+    [Date.parse(start), true],
+    [Date.parse(end) - 1, true],
+    [Date.parse(end), false],
+    [Date.parse(start) - 1, false],
+  ])('isLive at %d is %s', (now, expected) => {
+    expect(isLive(start, end, now)).toBe(expected);
+  });
+
+  it('isLive is false when a time does not parse', () => {
+    expect(isLive('', end, Date.parse(start))).toBe(false);
+  });
+
+  it.each([
+    [59.9, '00:59'],
+    [61, '01:01'],
+    [3661, '1:01:01'],
+    [36000, '10:00:00'],
+    [-5, '00:00'],
+    [NaN, '00:00'],
+  ])('clock(%s) is %s', (secs, text) => {
+    expect(clock(secs)).toBe(text);
+  });
+});
+
+describe('lesson helpers', () => {
+  it('map types and levels', () => {
+    expect(['video', 'text', 'reading', 'file', 'quiz', 'assignment', 'live', 'project', 'podcast', 'toString'].map(lessonTypeKey)).toEqual([
+      'lesson.type.video',
+      'lesson.type.text',
+      'lesson.type.text',
+      'lesson.type.file',
+      'lesson.type.quiz',
+      'lesson.type.assignment',
+      'lesson.type.live',
+      'lesson.type.project',
+      'lesson.type.other',
+      'lesson.type.other',
+    ]);
+    expect(['beginner', 'intermediate', 'advanced', 'all', 'all_levels', 'expert', ''].map(levelKey)).toEqual([
+      'level.beginner',
+      'level.intermediate',
+      'level.advanced',
+      'level.all',
+      'level.all',
+      undefined,
+      undefined,
+    ]);
+    expect(['video', 'text', 'reading', 'file', 'quiz', 'live'].map(playableInApp)).toEqual([true, true, true, true, false, false]);
+  });
+
+  it.each([
+    [1, 1],
+    [60, 1],
+    [61, 2],
+    [0, 0],
+    [-3, 0],
+  ])('minutesOf(%d) is %d', (secs, mins) => {
+    expect(minutesOf(secs)).toBe(mins);
+  });
+
+  const now = Date.parse('2025-03-07T10:00:00Z');
+  it.each([
+    ['30 s away', new Date(now + 30000).toISOString(), 10000],
+    ['10 min away', new Date(now + 600000).toISOString(), 540000],
+    ['already past', new Date(now - 600000).toISOString(), 10000],
+    ['empty', '', 240000],
+    ['unparsable', 'later', 240000],
+  ])('mediaRenewDelay %s', (_name, expiresAt, delay) => {
+    expect(mediaRenewDelay(expiresAt, now)).toBe(delay);
+  });
+});

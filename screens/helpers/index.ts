@@ -1,0 +1,18 @@
+export { errorKey } from './errors';
+export {
+  formatDateTime,
+  formatDate,
+  formatTime,
+  formatDay,
+  programTime,
+  deviceZone,
+  zoneDiffers,
+  localDayKey,
+  groupByDay,
+  isLive,
+  clock,
+} from './dates';
+export type { DayGroup } from './dates';
+export { lessonTypeKey, levelKey, playableInApp, minutesOf, mediaRenewDelay } from './lessons';
+export { openClass, openInApp } from './links';
+export type { OpenClassResult } from './links';

@@ -1,0 +1,122 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { ApiError } from '../../core/api';
+import { listNotifications, markRead, openNotificationLink, useInbox, type Notification, type NotificationPage } from '../../core/notifications';
+import { useSession } from '../../core/session-store';
+import { translate } from '../../translations';
+import { renderScreen, resetRouter, router } from '../student/test-utils';
+import InboxScreen from './InboxScreen';
+import { categoryGlyph, rowLabel } from './inbox';
+
+jest.mock('expo-router', () => require('../student/test-utils').expoRouter);
+jest.mock('../../core/notifications', () => ({
+  ...jest.requireActual('../../core/notifications'),
+  listNotifications: jest.fn(),
+  markRead: jest.fn(),
+  openNotificationLink: jest.fn(() => true),
+}));
+const list = listNotifications as jest.MockedFunction<typeof listNotifications>;
+const mark = markRead as jest.MockedFunction<typeof markRead>;
+const openLink = openNotificationLink as jest.MockedFunction<typeof openNotificationLink>;
+
+const note = (id: string, kind: string, readAt: string | null = null, link = '/schedule'): Notification => ({
+  id, kind, category: 'classes', params: {}, link, readAt, createdAt: '2026-12-01T09:00:00Z',
+});
+const pageOf = (items: Notification[], extra: Partial<NotificationPage> = {}): NotificationPage => ({ items, nextCursor: '', hasMore: false, unread: 1, ...extra });
+const flush = () => act(async () => undefined);
+const en = (key: string) => translate('en', key);
+
+beforeEach(() => {
+  resetRouter();
+  for (const m of [list, mark, openLink]) m.mockReset();
+  openLink.mockReturnValue(true);
+  useSession.setState({ status: 'signedIn' });
+  useInbox.setState({ unread: 0 });
+});
+
+describe('InboxScreen', () => {
+  it('marks an unread notification read, hands the count to the badge and opens its link', async () => {
+    list.mockResolvedValueOnce(pageOf([note('n-1', 'class.reminder')], { unread: 3 }));
+    mark.mockResolvedValueOnce(2);
+    renderScreen(<InboxScreen />);
+    await flush();
+    expect(useInbox.getState().unread).toBe(3);
+    const row = screen.getByTestId('notification-class.reminder');
+    expect(row.props.accessibilityLabel).toMatch(new RegExp(`^${en('w.notifications.unreadLabel')}: `));
+    fireEvent.press(row);
+    await flush();
+    expect(mark).toHaveBeenCalledWith(['n-1']);
+    expect(useInbox.getState().unread).toBe(2);
+    expect(openLink).toHaveBeenCalledWith('/schedule', router);
+    expect(screen.getByTestId('notification-class.reminder').props.accessibilityLabel).not.toMatch(new RegExp(`^${en('w.notifications.unreadLabel')}: `));
+  });
+
+  it('opens an already read notification without marking, and still opens the link when marking fails', async () => {
+    list.mockResolvedValueOnce(pageOf([note('n-1', 'a.read', '2026-12-01T09:30:00Z', '/x'), note('n-2', 'b.unread', null, '/y')]));
+    mark.mockRejectedValueOnce(new ApiError(0, 'network'));
+    renderScreen(<InboxScreen />);
+    await flush();
+    fireEvent.press(screen.getByTestId('notification-a.read'));
+    await flush();
+    expect(mark).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('notification-b.unread'));
+    await flush();
+    expect(openLink.mock.calls.map((c) => c[0])).toEqual(['/x', '/y']);
+  });
+
+  it('turns the filter on and shows the unread empty state', async () => {
+    list.mockResolvedValueOnce(pageOf([note('n-1', 'k')])).mockResolvedValueOnce(pageOf([], { unread: 0 }));
+    renderScreen(<InboxScreen />);
+    await flush();
+    fireEvent.press(screen.getByTestId('inbox-filter-unread'));
+    await flush();
+    expect(list).toHaveBeenLastCalledWith({ unread: true, cursor: undefined });
+    expect(screen.getByTestId('inbox-empty')).toHaveTextContent(en('w.notifications.emptyUnread'), { exact: false });
+  });
+
+  it('appends the next page with the cursor and hides load-more when there is no more', async () => {
+    list.mockResolvedValueOnce(pageOf([note('n-1', 'first')], { hasMore: true, nextCursor: 'cur-2' })).mockResolvedValueOnce(pageOf([note('n-2', 'second')]));
+    renderScreen(<InboxScreen />);
+    await flush();
+    fireEvent.press(screen.getByTestId('inbox-more'));
+    await flush();
+    expect(list).toHaveBeenLastCalledWith({ unread: false, cursor: 'cur-2' });
+    expect(screen.getByTestId('notification-first')).toBeTruthy();
+    expect(screen.getByTestId('notification-second')).toBeTruthy();
+    expect(screen.queryByTestId('inbox-more')).toBeNull();
+  });
+
+  it('marks all read on an empty list and toasts; a failure toasts its error', async () => {
+    list.mockResolvedValue(pageOf([]));
+    mark.mockResolvedValueOnce(0).mockRejectedValueOnce(new ApiError(0, 'network'));
+    renderScreen(<InboxScreen />);
+    await flush();
+    fireEvent.press(screen.getByLabelText(en('w.notifications.markAllRead')));
+    await flush();
+    expect(mark).toHaveBeenCalledWith('all');
+    expect(screen.getByText(en('w.notifications.allRead'))).toBeTruthy();
+    fireEvent.press(screen.getByLabelText(en('w.notifications.markAllRead')));
+    await flush();
+    expect(screen.getByText(en('common.error.network'))).toBeTruthy();
+  });
+
+  it('shows a guest the sign-in state and loads nothing', async () => {
+    useSession.setState({ status: 'signedOut', guest: true });
+    renderScreen(<InboxScreen />);
+    await flush();
+    expect(list).not.toHaveBeenCalled();
+    expect(screen.getByTestId('inbox-signed-out')).toBeTruthy();
+    expect(screen.queryByLabelText(en('w.notifications.markAllRead'))).toBeNull();
+  });
+});
+
+describe('row helpers', () => {
+  it('picks the category glyph, bell for unknown ones', () => {
+    expect(categoryGlyph('billing')).toBe('receipt');
+    expect(categoryGlyph('toString')).toBe('bell-outline');
+  });
+
+  it('speaks unread rows with their marker first', () => {
+    expect(rowLabel(true, 'Unread', 'T', 'B')).toBe('Unread: T. B');
+    expect(rowLabel(false, 'Unread', 'T', 'B')).toBe('T. B');
+  });
+});

@@ -1,0 +1,165 @@
+// The signed-in user's in-app notifications, with an unread filter and read marks.
+import React, { useCallback, useMemo, useState } from 'react';
+import { View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { Button, EmptyState, useToast } from '@viduvez/ui-native';
+import { listNotifications, markRead, openNotificationLink, renderNotification, useInbox, type Notification, type Translator } from '../../core/notifications';
+import { useSession } from '../../core/session-store';
+import { hasKey, translate, useT } from '../../translations';
+import { errorKey, formatDateTime } from '../helpers';
+import { SignedOutState } from '../student/states';
+import { useBumpLoad, useFocusLoad } from '../student/loads';
+import { ErrorState, Icon, ListItem, Loading, Row, Screen, Txt } from '../ui';
+import { categoryGlyph, markedRead, rowLabel } from './inbox';
+
+const WATCHED = ['notification'] as const;
+
+interface Page {
+  list: Notification[] | null;
+  cursor: string;
+  hasMore: boolean;
+}
+
+export default function InboxScreen(): React.JSX.Element {
+  const { t, locale } = useT();
+  const router = useRouter();
+  const toast = useToast();
+  const status = useSession((s) => s.status);
+  const signedIn = status === 'signedIn';
+  const [page, setPage] = useState<Page>({ list: null, cursor: '', hasMore: false });
+  const [unreadOnly, setUnreadOnly] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+
+  const load = useCallback(
+    async (next: boolean) => {
+      if (useSession.getState().status !== 'signedIn') return;
+      setLoading(true);
+      setError(null);
+      try {
+        const reply = await listNotifications({ unread: unreadOnly, cursor: next ? page.cursor : undefined });
+        setPage((p) => ({
+          list: next && p.list ? [...p.list, ...reply.items] : reply.items,
+          cursor: reply.nextCursor,
+          hasMore: reply.hasMore,
+        }));
+        useInbox.getState().set(reply.unread);
+      } catch (failure) {
+        setError(errorKey(failure));
+      } finally {
+        setLoading(false);
+      }
+    },
+    [unreadOnly, page.cursor],
+  );
+  const first = () => void load(false);
+
+  useFocusLoad(first, [status, unreadOnly]);
+  useBumpLoad(WATCHED, first);
+
+  const translator = useMemo<Translator>(
+    () => ({ t: (key, values) => translate(locale, key, values), has: (key) => hasKey(locale, key) }),
+    [locale],
+  );
+
+  const open = async (n: Notification) => {
+    if (n.readAt === null) {
+      try {
+        const unread = await markRead([n.id]);
+        useInbox.getState().set(unread);
+        setPage((p) => ({ ...p, list: p.list && markedRead(p.list, [n.id], new Date().toISOString()) }));
+      } catch {
+        // the link still opens; the next load brings the server's read state
+      }
+    }
+    openNotificationLink(n.link, router);
+  };
+
+  const readAll = async () => {
+    try {
+      const unread = await markRead('all');
+      useInbox.getState().set(unread);
+      setPage((p) => ({ ...p, list: p.list && markedRead(p.list, 'all', new Date().toISOString()) }));
+      toast.show({ title: t('w.notifications.allRead'), tone: 'success' });
+    } catch (failure) {
+      toast.show({ title: t(errorKey(failure)), tone: 'danger' });
+    }
+  };
+
+  if (!signedIn) {
+    return (
+      <Screen title={t('w.notifications.title')} testID="inbox-screen">
+        <SignedOutState testID="inbox-signed-out" glyph="bell-outline" buttonTestID="inbox-signin" />
+      </Screen>
+    );
+  }
+
+  const list = page.list;
+  return (
+    <Screen
+      title={t('w.notifications.title')}
+      testID="inbox-screen"
+      actions={[{ id: 'read-all', label: t('w.notifications.markAllRead'), icon: 'email-open-multiple-outline', onPress: () => void readAll() }]}
+      onRefresh={first}
+      refreshing={loading && list !== null}
+    >
+      <Row>
+        <View style={{ flex: 1 }}>
+          <Button label={t('inbox.all')} variant={unreadOnly ? 'secondary' : 'primary'} block onPress={() => setUnreadOnly(false)} testID="inbox-filter-all" />
+        </View>
+        <View style={{ flex: 1 }}>
+          <Button
+            label={t('w.notifications.unreadLabel')}
+            variant={unreadOnly ? 'primary' : 'secondary'}
+            block
+            onPress={() => setUnreadOnly(true)}
+            testID="inbox-filter-unread"
+          />
+        </View>
+      </Row>
+      {error ? (
+        <ErrorState message={t(error)} onRetry={first} />
+      ) : list === null ? (
+        <Loading />
+      ) : list.length === 0 ? (
+        <EmptyState
+          testID="inbox-empty"
+          title={t(unreadOnly ? 'w.notifications.emptyUnread' : 'w.notifications.empty')}
+          icon={<Icon name="bell-check-outline" tone="accent" />}
+        />
+      ) : (
+        <>
+          {list.map((n) => (
+            <NotificationRow key={n.id} n={n} translator={translator} onPress={() => void open(n)} />
+          ))}
+          {page.hasMore ? (
+            <Button label={t('w.notifications.loadMore')} variant="secondary" block loading={loading} onPress={() => void load(true)} testID="inbox-more" />
+          ) : null}
+        </>
+      )}
+    </Screen>
+  );
+}
+
+function NotificationRow({ n, translator, onPress }: { n: Notification; translator: Translator; onPress(): void }) {
+  const { t, locale } = useT();
+  const { title, body } = renderNotification(translator, n, locale);
+  const unread = n.readAt === null;
+  return (
+    <ListItem
+      testID={`notification-${n.kind}`}
+      icon={categoryGlyph(n.category)}
+      title={title}
+      subtitle={`${body}\n${formatDateTime(n.createdAt, locale)}`}
+      trailing={
+        unread ? (
+          <Txt step="caption" tone="accent" weight="700">
+            {'\u25cf'}
+          </Txt>
+        ) : undefined
+      }
+      accessibilityLabel={rowLabel(unread, t('w.notifications.unreadLabel'), title, body)}
+      onPress={onPress}
+    />
+  );
+}

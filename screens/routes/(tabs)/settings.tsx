@@ -1,0 +1,3 @@
+import { StudentSettings } from '../../settings';
+
+export default StudentSettings;

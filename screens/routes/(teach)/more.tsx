@@ -1,0 +1,3 @@
+import { TeachSettings } from '../../settings';
+
+export default TeachSettings;

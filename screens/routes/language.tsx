@@ -1,0 +1,3 @@
+import { LanguageScreen } from '../settings';
+
+export default LanguageScreen;

@@ -1,0 +1,3 @@
+import { SignInScreen } from '../auth';
+
+export default SignInScreen;

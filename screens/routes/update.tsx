@@ -1,0 +1,3 @@
+import { UpdateScreen } from '../auth';
+
+export default UpdateScreen;

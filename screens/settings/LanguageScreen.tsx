@@ -1,0 +1,29 @@
+// The 18 locales; choosing one sets it and goes back at once.
+import React from 'react';
+import { useRouter } from 'expo-router';
+import { usePrefs } from '../../core/prefs';
+import { LOCALES, isUnreviewed, useT } from '../../translations';
+import { Icon, ListItem, Screen } from '../ui';
+
+export function LanguageScreen(): React.JSX.Element {
+  const { t, locale } = useT();
+  const router = useRouter();
+  const choose = (code: string) => {
+    void usePrefs.getState().setLocale(code);
+    router.back();
+  };
+  return (
+    <Screen title={t('settings.language')} onBack={() => router.back()} testID="language-screen">
+      {LOCALES.map((row) => (
+        <ListItem
+          key={row.code}
+          testID={`lang-${row.code}`}
+          title={row.nativeName}
+          subtitle={isUnreviewed(row.code) ? t('settings.draft') : undefined}
+          trailing={row.code === locale ? <Icon name="check" tone="accent" /> : <Icon name="circle-outline" tone="muted" />}
+          onPress={() => choose(row.code)}
+        />
+      ))}
+    </Screen>
+  );
+}

@@ -1,0 +1,2 @@
+export { SettingsScreen, StudentSettings, TeachSettings, nativeNameOf } from './SettingsScreen';
+export { LanguageScreen } from './LanguageScreen';

@@ -1,0 +1,75 @@
+// The routing guard: sends the user where they belong and runs the signed-in period's effects.
+import { useEffect, useRef } from 'react';
+import { AppState } from 'react-native';
+import { useRouter, useSegments } from 'expo-router';
+import { registerIfPermitted } from '../../core/push';
+import { openNotificationLink } from '../../core/notifications';
+import { useGate } from '../../core/gate';
+import { usePrefs } from '../../core/prefs';
+import { useSession, type SessionStatus } from '../../core/session-store';
+import { effectiveSpace, useSpace } from '../../core/space';
+import { runSync } from '../../core/sync';
+import { guardTarget, SIGN_IN_SEGMENT, SYNC_INTERVAL_MS } from './rules';
+import { listenForTaps } from './taps';
+
+const syncQuietly = () => {
+  void runSync().catch(() => undefined);
+};
+
+/** The effective space of the current user, from the remembered space and the bootstrap record. */
+export function useEffectiveSpace() {
+  const space = useSpace((s) => s.space);
+  const spaces = useSession((s) => s.me?.spaces);
+  return effectiveSpace(space, spaces);
+}
+
+export function Guard(): null {
+  const router = useRouter();
+  const segments = useSegments() as string[];
+  const first = segments[0] ?? '';
+  const status = useSession((s) => s.status);
+  const guest = useSession((s) => s.guest);
+  const upgrade = useGate((s) => s.upgrade);
+  const effective = useEffectiveSpace();
+  const onSignIn = first === SIGN_IN_SEGMENT;
+
+  useEffect(() => {
+    const target = guardTarget({ status, guest, upgrade, first, effective });
+    if (target !== null) router.replace(target);
+  }, [status, guest, onSignIn, router, upgrade, first, effective]);
+
+  // Each arrival at "signedIn": push registration (never asking) and the first sync. The guard
+  // may mount after the session has already booted signed in, which counts as an arrival too.
+  const previous = useRef<SessionStatus | null>(null);
+  useEffect(() => {
+    const was = previous.current;
+    previous.current = status;
+    if (status !== 'signedIn' || was === 'signedIn') return;
+    registerIfPermitted(usePrefs.getState().locale).catch(() => undefined);
+    syncQuietly();
+  }, [status]);
+
+  useEffect(() => {
+    if (status !== 'signedIn') return undefined;
+    const timer = setInterval(() => {
+      if (AppState.currentState === 'active') syncQuietly();
+    }, SYNC_INTERVAL_MS);
+    const sub = AppState.addEventListener('change', (state) => {
+      if (state === 'active') syncQuietly();
+    });
+    return () => {
+      clearInterval(timer);
+      sub.remove();
+    };
+  }, [status]);
+
+  useEffect(() => {
+    if (status !== 'signedIn') return undefined;
+    const remove = listenForTaps((link) => {
+      openNotificationLink(link, router);
+    });
+    return () => remove?.();
+  }, [status, router]);
+
+  return null;
+}

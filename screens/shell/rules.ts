@@ -1,0 +1,65 @@
+// Where the shell sends a user, as pure functions of the observed state.
+import type { KeyValueStore } from '../../platform/kv';
+import type { SyncConfig } from '../../core/sync';
+import type { SessionState, SessionStatus } from '../../core/session-store';
+import type { Space } from '../../core/space';
+
+export const SYNC_INTERVAL_MS = 60000;
+export const STUDENT_GROUP = '(tabs)';
+export const TEACH_GROUP = '(teach)';
+export const SIGN_IN_SEGMENT = 'sign-in';
+export const UPDATE_SEGMENT = 'update';
+
+export const homeOf = (space: Space): string => (space === 'teach' ? '/today' : '/browse');
+
+export interface GuardInput {
+  status: SessionStatus;
+  guest: boolean;
+  upgrade: string | null;
+  /** The first route segment, "" when there is none. */
+  first: string;
+  effective: Space;
+}
+
+/** The route to replace the current one with, or null to stay; the first rule that applies acts. */
+export function guardTarget({ status, guest, upgrade, first, effective }: GuardInput): string | null {
+  if (upgrade !== null) return first === UPDATE_SEGMENT ? null : '/update';
+  if (status === 'booting') return null;
+  const onSignIn = first === SIGN_IN_SEGMENT;
+  if (status === 'signedOut' && !guest && !onSignIn) return '/sign-in';
+  if (status === 'signedIn' && onSignIn) return homeOf(effective);
+  if (status === 'signedIn' && effective === 'teach' && first === STUDENT_GROUP) return '/today';
+  if (effective === 'student' && first === TEACH_GROUP) return '/browse';
+  return null;
+}
+
+/** Where the start route leads; null while the session boots. */
+export function startTarget(status: SessionStatus, guest: boolean, effective: Space): string | null {
+  if (status === 'booting') return null;
+  if (status === 'signedIn') return homeOf(effective);
+  return guest ? '/browse' : '/sign-in';
+}
+
+type SessionView = Pick<SessionState, 'status' | 'userId' | 'me'>;
+
+/** The sync engine's providers, each read from the session store when the engine asks. */
+export function buildSyncConfig(session: () => SessionView, storage: KeyValueStore, send: SyncConfig['send']): SyncConfig {
+  return {
+    userId: () => {
+      const s = session();
+      return s.status === 'signedIn' && s.userId !== '' ? s.userId : null;
+    },
+    features: () => session().me?.features ?? [],
+    bootstrapCursor: () => session().me?.syncCursor ?? '',
+    isTeacher: () => session().me?.spaces.includes('teach') === true,
+    storage,
+    send,
+  };
+}
+
+/** The notification's "deep_link" when it is a non-empty text, else null. */
+export function deepLinkOf(data: unknown): string | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const link = (data as Record<string, unknown>).deep_link;
+  return typeof link === 'string' && link !== '' ? link : null;
+}

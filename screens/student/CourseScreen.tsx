@@ -1,0 +1,196 @@
+// One course of the public catalogue, with the one action that fits the visitor.
+import React, { useCallback, useEffect, useState } from 'react';
+import { View } from 'react-native';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { Button, Card, useToast } from '@viduvez/ui-native';
+import { courseWebUrl, enroll, getCourse, myLearning, type CourseDetail, type SectionLesson } from '../../core/learning';
+import { useSession } from '../../core/session-store';
+import { useT } from '../../translations';
+import { lessonTypeKey, levelKey, minutesOf, openInApp } from '../helpers';
+import { ErrorState, Icon, Loading, Pill, Row, Screen, SectionTitle, Txt } from '../ui';
+import { joinParts } from './catalogue';
+import { Column } from './Column';
+import { courseAction, courseLoadError, enrollFailure } from './course';
+import { paramText } from './loads';
+import { holdsCourse, showSectionTitle } from './player';
+
+export default function CourseScreen(): React.JSX.Element {
+  const { t } = useT();
+  const router = useRouter();
+  const toast = useToast();
+  const id = paramText(useLocalSearchParams<{ id?: string }>().id);
+  const status = useSession((s) => s.status);
+  const [course, setCourse] = useState<CourseDetail | null>(null);
+  const [enrolled, setEnrolled] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [enrolling, setEnrolling] = useState(false);
+
+  const load = useCallback(async () => {
+    setError(null);
+    let loaded: CourseDetail;
+    try {
+      loaded = await getCourse(id);
+      setCourse(loaded);
+    } catch (failure) {
+      setError(courseLoadError(failure));
+      return;
+    }
+    if (useSession.getState().status !== 'signedIn') return;
+    const mine = await myLearning().catch(() => []);
+    setEnrolled(holdsCourse(mine, loaded.id));
+  }, [id]);
+
+  useEffect(() => {
+    void load();
+  }, [load, status]);
+
+  const openPlayer = () => {
+    if (course) router.push({ pathname: '/learn/[courseId]', params: { courseId: course.id } });
+  };
+
+  const onEnroll = async () => {
+    if (!course || enrolling) return;
+    setEnrolling(true);
+    try {
+      await enroll(course.id);
+      setEnrolled(true);
+      openPlayer();
+    } catch (failure) {
+      const outcome = enrollFailure(failure);
+      if (outcome.kind === 'enrolled') {
+        setEnrolled(true);
+        openPlayer();
+      } else {
+        toast.show({ title: t(outcome.key), tone: outcome.tone });
+      }
+    } finally {
+      setEnrolling(false);
+    }
+  };
+
+  const openWeb = () => {
+    if (!course) return;
+    void openInApp(courseWebUrl(course)).catch(() => undefined);
+  };
+
+  const title = course?.title ? course.title : t('course.header');
+  return (
+    <Screen title={title} onBack={() => router.back()} testID="course-screen">
+      {error ? (
+        <ErrorState message={t(error)} onRetry={() => void load()} />
+      ) : !course ? (
+        <Loading />
+      ) : (
+        <>
+          <CourseHead course={course} />
+          <ActionBlock
+            action={courseAction(course, enrolled, status === 'signedIn')}
+            enrolling={enrolling}
+            onContinue={openPlayer}
+            onSignIn={() => router.push('/sign-in')}
+            onEnroll={() => void onEnroll()}
+            onWeb={openWeb}
+          />
+          {course.description ? (
+            <Card>
+              <SectionTitle>{t('course.about')}</SectionTitle>
+              <Txt tone="secondary">{course.description}</Txt>
+            </Card>
+          ) : null}
+          {course.objectives.length > 0 ? (
+            <Card>
+              <SectionTitle>{t('course.objectives')}</SectionTitle>
+              {course.objectives.map((o, i) => (
+                <Row key={i} align="flex-start">
+                  <Icon name="check-circle-outline" tone="accent" />
+                  <View style={{ flex: 1 }}>
+                    <Txt>{o}</Txt>
+                  </View>
+                </Row>
+              ))}
+            </Card>
+          ) : null}
+          <SectionTitle>{t('course.curriculum')}</SectionTitle>
+          {course.sections.map((section, i) => (
+            <Card key={section.id || i}>
+              {showSectionTitle(course.sections, i) ? <Txt weight="600">{section.title}</Txt> : null}
+              {section.lessons.map((lesson) => (
+                <CurriculumRow key={lesson.id} lesson={lesson} />
+              ))}
+            </Card>
+          ))}
+        </>
+      )}
+    </Screen>
+  );
+}
+
+function CourseHead({ course }: { course: CourseDetail }) {
+  const { t } = useT();
+  const level = levelKey(course.level);
+  return (
+    <Column>
+      <Txt step="h2" weight="700" testID="course-title">
+        {course.title}
+      </Txt>
+      {course.subtitle ? <Txt tone="secondary">{course.subtitle}</Txt> : null}
+      <Row style={{ flexWrap: 'wrap' }}>
+        <Pill label={t(course.isFree ? 'browse.free' : 'browse.paid')} tone="accent" />
+        {level ? <Pill label={t(level)} tone="muted" /> : null}
+        {course.totalLessons !== 0 ? <Pill label={t('browse.lessons', { count: course.totalLessons })} tone="muted" /> : null}
+        {course.hasCertificate ? <Pill label={t('course.certificate')} tone="muted" /> : null}
+      </Row>
+      {course.instructorName ? (
+        <Txt step="caption" tone="muted">
+          {t('browse.by', { name: course.instructorName })}
+        </Txt>
+      ) : null}
+    </Column>
+  );
+}
+
+interface ActionBlockProps {
+  action: ReturnType<typeof courseAction>;
+  enrolling: boolean;
+  onContinue(): void;
+  onSignIn(): void;
+  onEnroll(): void;
+  onWeb(): void;
+}
+
+function ActionBlock({ action, enrolling, onContinue, onSignIn, onEnroll, onWeb }: ActionBlockProps) {
+  const { t } = useT();
+  switch (action) {
+    case 'continue':
+      return <Button label={t('course.continue')} variant="primary" size="lg" block onPress={onContinue} testID="course-continue" />;
+    case 'signIn':
+      return <Button label={t('course.signInToEnroll')} variant="primary" size="lg" block onPress={onSignIn} testID="course-signin" />;
+    case 'enroll':
+      return <Button label={t('course.enroll')} variant="primary" size="lg" block loading={enrolling} onPress={onEnroll} testID="course-enroll" />;
+    case 'web':
+      return (
+        <Column>
+          <Txt tone="secondary">{t('course.paidOnWeb')}</Txt>
+          <Button label={t('course.openWeb')} variant="primary" block onPress={onWeb} testID="course-web" />
+        </Column>
+      );
+  }
+}
+
+function CurriculumRow({ lesson }: { lesson: SectionLesson }) {
+  const { t } = useT();
+  const minutes = minutesOf(lesson.durationSec);
+  const caption = joinParts([t(lessonTypeKey(lesson.type)), minutes !== 0 ? t('lesson.minutes', { n: minutes }) : '']);
+  return (
+    <Row>
+      <Icon name={lesson.locked ? 'lock-outline' : 'play-circle-outline'} tone={lesson.locked ? 'muted' : 'accent'} />
+      <View style={{ flex: 1 }}>
+        <Txt numberOfLines={2}>{lesson.title}</Txt>
+        <Txt step="caption" tone="muted">
+          {caption}
+        </Txt>
+      </View>
+      {lesson.isPreview ? <Pill label={t('course.preview')} tone="accent" /> : lesson.locked ? <Pill label={t('course.locked')} tone="muted" /> : null}
+    </Row>
+  );
+}

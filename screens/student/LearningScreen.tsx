@@ -1,0 +1,96 @@
+// The learner's own courses with their progress; guests are asked to sign in.
+import React, { useCallback, useState } from 'react';
+import { useRouter } from 'expo-router';
+import { myLearning, type LearnerCourse } from '../../core/learning';
+import { useSession } from '../../core/session-store';
+import { useT } from '../../translations';
+import { errorKey } from '../helpers';
+import { ErrorState, ListItem, Loading, ProgressBar, Screen, Txt } from '../ui';
+import { Column } from './Column';
+import { useBumpLoad, useFocusLoad } from './loads';
+import { BrowseEmptyState, SignedOutState } from './states';
+
+// Other screens take the signed-out state from here.
+export { SignedOutState } from './states';
+
+const WATCHED = ['enrollment', 'progress', 'certificate'] as const;
+
+export default function LearningScreen(): React.JSX.Element {
+  const { t } = useT();
+  const router = useRouter();
+  const status = useSession((s) => s.status);
+  const signedIn = status === 'signedIn';
+  const [courses, setCourses] = useState<LearnerCourse[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+
+  const load = useCallback(async () => {
+    if (useSession.getState().status !== 'signedIn') return;
+    setLoading(true);
+    setError(null);
+    try {
+      setCourses(await myLearning());
+    } catch (failure) {
+      setError(errorKey(failure));
+    } finally {
+      setLoading(false);
+    }
+  }, []);
+
+  useFocusLoad(load, [status]);
+  useBumpLoad(WATCHED, load);
+
+  if (!signedIn) {
+    return (
+      <Screen title={t('learning.title')} testID="learning-screen">
+        <SignedOutState testID="learning-signed-out" glyph="account-circle-outline" buttonTestID="learning-signin" />
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen title={t('learning.title')} testID="learning-screen" onRefresh={() => void load()} refreshing={loading && courses !== null}>
+      <ListItem title={t('assess.title')} icon="clipboard-text-outline" onPress={() => router.push('/assessments')} testID="learning-assessments" />
+      <ListItem
+        title={t('w.certificates.title')}
+        icon="certificate-outline"
+        onPress={() => router.push('/certificates')}
+        testID="learning-certificates"
+      />
+      {error ? (
+        <ErrorState message={t(error)} onRetry={() => void load()} />
+      ) : courses === null ? (
+        <Loading />
+      ) : courses.length === 0 ? (
+        <BrowseEmptyState testID="learning-empty" title={t('learning.empty.title')} description={t('learning.empty.body')} glyph="school-outline" />
+      ) : (
+        courses.map((course) => <CourseBlock key={course.enrollmentId || course.courseId} course={course} />)
+      )}
+    </Screen>
+  );
+}
+
+function CourseBlock({ course }: { course: LearnerCourse }) {
+  const { t } = useT();
+  const router = useRouter();
+  const subtitle = course.lastLessonTitle
+    ? t('learning.resume', { title: course.lastLessonTitle })
+    : t('learning.lessonsDone', { done: course.lessonsCompleted, total: course.lessonsTotal });
+  return (
+    <Column gap={1}>
+      <ListItem
+        testID={`my-course-${course.courseId}`}
+        icon="book-education-outline"
+        title={course.courseTitle}
+        subtitle={subtitle}
+        trailing={
+          <Txt step="caption" tone="accent" weight="600">
+            {t('learning.progress', { pct: Math.round(course.progressPct) })}
+          </Txt>
+        }
+        onPress={() => router.push({ pathname: '/learn/[courseId]', params: { courseId: course.courseId } })}
+      />
+      <ProgressBar pct={course.progressPct} />
+    </Column>
+  );
+}

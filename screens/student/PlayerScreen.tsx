@@ -1,0 +1,103 @@
+// The enrolled learner's outline of a course: overall progress, resume, and every lesson.
+import React, { useCallback, useState } from 'react';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { Button, Card } from '@viduvez/ui-native';
+import { getPlayer, type PlayerLesson, type PlayerOutline } from '../../core/learning';
+import { useT } from '../../translations';
+import { lessonTypeKey, minutesOf } from '../helpers';
+import { ErrorState, Icon, ListItem, Loading, Pill, ProgressBar, Screen, Txt } from '../ui';
+import { joinParts } from './catalogue';
+import { Column } from './Column';
+import { playerLoadError } from './course';
+import { paramText, useFocusLoad } from './loads';
+import { flatLessons, resumeLesson, showSectionTitle } from './player';
+
+export default function PlayerScreen(): React.JSX.Element {
+  const { t } = useT();
+  const router = useRouter();
+  const courseId = paramText(useLocalSearchParams<{ courseId?: string }>().courseId);
+  const [outline, setOutline] = useState<PlayerOutline | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      setOutline(await getPlayer(courseId));
+    } catch (failure) {
+      setError(playerLoadError(failure));
+    } finally {
+      setLoading(false);
+    }
+  }, [courseId]);
+
+  useFocusLoad(load, [load]);
+
+  const openLesson = (lesson: PlayerLesson) => router.push({ pathname: '/lesson/[lessonId]', params: { lessonId: lesson.id } });
+  const title = outline?.title ? outline.title : t('player.header');
+  return (
+    <Screen
+      title={title}
+      onBack={() => router.back()}
+      testID="player-screen"
+      onRefresh={() => void load()}
+      refreshing={loading && outline !== null}
+    >
+      {error ? (
+        <ErrorState message={t(error)} onRetry={() => void load()} />
+      ) : !outline ? (
+        <Loading />
+      ) : (
+        <Outline outline={outline} onOpen={openLesson} />
+      )}
+    </Screen>
+  );
+}
+
+function Outline({ outline, onOpen }: { outline: PlayerOutline; onOpen(lesson: PlayerLesson): void }) {
+  const { t } = useT();
+  const resume = resumeLesson(outline);
+  const pct = Math.round(outline.progressPct);
+  return (
+    <>
+      <Card>
+        <Column>
+          <Txt weight="600">{t('learning.progress', { pct })}</Txt>
+          <ProgressBar pct={outline.progressPct} />
+          <Txt step="caption" tone="muted">
+            {t('learning.lessonsDone', { done: outline.completedLessons, total: outline.totalLessons })}
+          </Txt>
+          {resume ? (
+            <Button label={`${t('player.resume')}: ${resume.title}`} variant="primary" block onPress={() => onOpen(resume)} testID="player-resume" />
+          ) : null}
+        </Column>
+      </Card>
+      {outline.sections.map((section, i) => (
+        <Column key={section.id || i}>
+          {showSectionTitle(outline.sections, i) ? <Txt weight="600">{section.title}</Txt> : null}
+          {section.lessons.map((lesson) => (
+            <LessonRow key={lesson.id} lesson={lesson} onPress={() => onOpen(lesson)} />
+          ))}
+        </Column>
+      ))}
+      {flatLessons(outline).length === 0 ? <Icon name="book-outline" tone="muted" /> : null}
+    </>
+  );
+}
+
+function LessonRow({ lesson, onPress }: { lesson: PlayerLesson; onPress(): void }) {
+  const { t } = useT();
+  const done = lesson.progress?.completed === true;
+  const minutes = minutesOf(lesson.durationSec);
+  return (
+    <ListItem
+      testID={`lesson-${lesson.id}`}
+      icon={done ? 'check-circle' : lesson.type !== 'video' ? 'text-box-outline' : 'play-circle-outline'}
+      title={lesson.title}
+      subtitle={joinParts([t(lessonTypeKey(lesson.type)), minutes !== 0 ? t('lesson.minutes', { n: minutes }) : ''])}
+      trailing={done ? <Pill label={t('player.completed')} tone="accent" /> : undefined}
+      onPress={onPress}
+    />
+  );
+}

@@ -1,0 +1,237 @@
+// The small building blocks every screen draws with; right-to-left mirroring of the app's own views lives here.
+import React, { type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Button, EmptyState, fontFor } from '@viduvez/ui-native';
+import { useT } from '../../translations';
+import { useRowDir, useUi, type Ui } from './theme';
+
+export type Tone = 'primary' | 'secondary' | 'muted' | 'accent' | 'danger' | 'success';
+
+const TONE_COLOURS: Record<Exclude<Tone, 'accent'>, string> = {
+  primary: 'textPrimary',
+  secondary: 'textSecondary',
+  muted: 'textMuted',
+  danger: 'accentDangerText',
+  success: 'accentSuccessText',
+};
+
+export function toneColour({ ui, c }: Ui, tone: Tone): string {
+  return tone === 'accent' ? ui.accent : c[TONE_COLOURS[tone]];
+}
+
+export interface TxtProps {
+  children?: ReactNode;
+  step?: string;
+  weight?: string;
+  tone?: Tone;
+  center?: boolean;
+  numberOfLines?: number;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+  ltr?: boolean;
+}
+
+export function Txt({ children, step = 'bodyM', weight = '400', tone = 'primary', center, numberOfLines, style, testID, ltr }: TxtProps): React.JSX.Element {
+  const u = useUi();
+  const { rtl } = useT();
+  const typo = u.ui.theme.typography as Readonly<Record<string, { fontSize: number; lineHeight: number }>>;
+  const variant = Object.prototype.hasOwnProperty.call(typo, step) ? typo[step] : typo.bodyM;
+  const face = fontFor(u.ui, weight, step);
+  const right = rtl && !ltr;
+  return (
+    <Text
+      testID={testID}
+      numberOfLines={numberOfLines}
+      style={[
+        {
+          fontSize: variant.fontSize,
+          lineHeight: variant.lineHeight,
+          fontWeight: weight as TextStyle['fontWeight'],
+          color: toneColour(u, tone),
+          writingDirection: right ? 'rtl' : 'ltr',
+          textAlign: center ? 'center' : right ? 'right' : 'left',
+        },
+        face ? { fontFamily: face } : null,
+        style,
+      ]}
+    >
+      {children}
+    </Text>
+  );
+}
+
+export interface IconProps {
+  name: string;
+  tone?: Tone;
+  size?: number;
+}
+
+export function Icon({ name, tone = 'secondary', size }: IconProps): React.JSX.Element {
+  const u = useUi();
+  return (
+    <MaterialCommunityIcons
+      name={name as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
+      size={size ?? u.ui.theme.native.tabBar.icon}
+      color={toneColour(u, tone)}
+    />
+  );
+}
+
+export function SectionTitle({ children }: { children?: ReactNode }): React.JSX.Element {
+  return (
+    <Txt step="h3" weight="600" tone="primary">
+      {children}
+    </Txt>
+  );
+}
+
+export interface RowProps {
+  children?: ReactNode;
+  gap?: number;
+  style?: StyleProp<ViewStyle>;
+  align?: ViewStyle['alignItems'];
+  testID?: string;
+}
+
+export function Row({ children, gap = 2, style, align = 'center', testID }: RowProps): React.JSX.Element {
+  const { s } = useUi();
+  const dir = useRowDir();
+  return (
+    <View testID={testID} style={[{ flexDirection: dir, alignItems: align, gap: s(gap) }, style]}>
+      {children}
+    </View>
+  );
+}
+
+export interface ListItemProps {
+  title: string;
+  subtitle?: string | null;
+  trailing?: ReactNode;
+  icon?: string;
+  onPress?: () => void;
+  testID?: string;
+  accessibilityLabel?: string;
+}
+
+export function ListItem({ title, subtitle, trailing, icon, onPress, testID, accessibilityLabel }: ListItemProps): React.JSX.Element {
+  const { ui, c, s } = useUi();
+  const { rtl } = useT();
+  const dir = useRowDir();
+  const theme = ui.theme;
+  const hasTrailing = trailing !== undefined && trailing !== null && trailing !== false;
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      disabled={!onPress}
+      accessibilityRole={onPress ? 'button' : undefined}
+      accessibilityLabel={accessibilityLabel ?? title}
+      style={({ pressed }) => ({
+        flexDirection: dir,
+        alignItems: 'center',
+        gap: s(3),
+        minHeight: theme.native.touchTarget,
+        paddingHorizontal: s(4),
+        paddingVertical: s(3),
+        borderRadius: theme.radius.card,
+        borderWidth: StyleSheet.hairlineWidth,
+        borderColor: c.border,
+        backgroundColor: pressed && onPress ? c.bgHover : c.bgElevatedSolid,
+      })}
+    >
+      {icon ? <Icon name={icon} tone="accent" /> : null}
+      <View style={{ flex: 1, gap: s(1) }}>
+        <Txt weight="600" numberOfLines={2}>
+          {title}
+        </Txt>
+        {subtitle ? (
+          <Txt step="caption" tone="secondary" numberOfLines={2}>
+            {subtitle}
+          </Txt>
+        ) : null}
+      </View>
+      {hasTrailing ? trailing : null}
+      {onPress && !hasTrailing ? <Icon name={rtl ? 'chevron-left' : 'chevron-right'} tone="muted" /> : null}
+    </Pressable>
+  );
+}
+
+export interface PillProps {
+  label: string;
+  tone?: Tone;
+  testID?: string;
+}
+
+export function Pill({ label, tone = 'accent', testID }: PillProps): React.JSX.Element {
+  const { ui, c, s } = useUi();
+  return (
+    <View
+      testID={testID}
+      style={{
+        alignSelf: 'flex-start',
+        paddingHorizontal: s(2),
+        paddingVertical: s(0),
+        borderRadius: ui.theme.radius.pill,
+        borderWidth: StyleSheet.hairlineWidth,
+        borderColor: tone === 'accent' ? ui.accent : c.border,
+      }}
+    >
+      <Txt step="caption" weight="600" tone={tone}>
+        {label}
+      </Txt>
+    </View>
+  );
+}
+
+/** The value a bar shows: whole percent within 0..100 (anything unusable is 0). */
+export function shownPct(pct: number): number {
+  const n = Math.round(pct);
+  if (!Number.isFinite(n)) return n === Infinity ? 100 : 0;
+  return Math.min(100, Math.max(0, n));
+}
+
+export function ProgressBar({ pct }: { pct: number }): React.JSX.Element {
+  const { ui, c, s } = useUi();
+  const value = shownPct(pct);
+  return (
+    <View
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: value }}
+      style={{ height: s(1), borderRadius: ui.theme.radius.pill, backgroundColor: c.bgSunken, overflow: 'hidden' }}
+    >
+      <View style={{ width: `${value}%`, height: '100%', backgroundColor: ui.accent }} />
+    </View>
+  );
+}
+
+export function Loading({ testID = 'state-loading' }: { testID?: string }): React.JSX.Element {
+  const { ui, s } = useUi();
+  const { t } = useT();
+  return (
+    <View testID={testID} style={{ alignItems: 'center', justifyContent: 'center', gap: s(3), paddingVertical: s(8) }}>
+      <ActivityIndicator color={ui.accent} />
+      <Txt tone="secondary" center>
+        {t('common.loading')}
+      </Txt>
+    </View>
+  );
+}
+
+export interface ErrorStateProps {
+  message: string;
+  onRetry?: () => void;
+}
+
+export function ErrorState({ message, onRetry }: ErrorStateProps): React.JSX.Element {
+  const { t } = useT();
+  return (
+    <EmptyState
+      testID="state-error"
+      title={message}
+      icon={<Icon name="cloud-alert" tone="danger" />}
+      action={onRetry ? <Button label={t('common.retry')} variant="primary" testID="state-retry" onPress={onRetry} /> : undefined}
+    />
+  );
+}

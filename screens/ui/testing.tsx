@@ -1,0 +1,40 @@
+// Test scaffolding: a screen drawn inside the app's own theme glue and toast host.
+import React, { type ReactElement } from 'react';
+import { render } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ToastProvider } from '@viduvez/ui-native';
+import type { Bootstrap } from '../../core/learning';
+import { usePrefs, type ThemeMode } from '../../core/prefs';
+import { AppTheme } from './theme';
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 20, left: 0, right: 0, bottom: 10 } };
+
+export interface AppRenderOptions {
+  locale?: string;
+  theme?: ThemeMode;
+  fontsReady?: boolean;
+}
+
+export function renderInApp(node: ReactElement, { locale = 'en', theme = 'dark', fontsReady = true }: AppRenderOptions = {}) {
+  usePrefs.setState({ ready: true, locale, theme });
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <AppTheme fontsReady={fontsReady}>
+        <ToastProvider>{node}</ToastProvider>
+      </AppTheme>
+    </SafeAreaProvider>,
+  );
+}
+
+/** A bootstrap record of a learner, with the given fields laid over. */
+export const bootstrapRecord = (over: Partial<Bootstrap> = {}): Bootstrap => ({
+  displayName: 'Lea',
+  email: 'lea@x.test',
+  spaces: ['student'],
+  adminOnWeb: false,
+  locale: '',
+  theme: '',
+  features: [],
+  syncCursor: '',
+  ...over,
+});

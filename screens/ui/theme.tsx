@@ -1,0 +1,104 @@
+// The glue between the app and the kit's theme: product, fonts, mode and the accessor every screen uses.
+import React, { useMemo, type ReactNode } from 'react';
+import { I18nManager, useColorScheme } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { IBMPlexSansArabic_400Regular } from '@expo-google-fonts/ibm-plex-sans-arabic/400Regular';
+import { IBMPlexSansArabic_500Medium } from '@expo-google-fonts/ibm-plex-sans-arabic/500Medium';
+import { IBMPlexSansArabic_600SemiBold } from '@expo-google-fonts/ibm-plex-sans-arabic/600SemiBold';
+import { IBMPlexSansArabic_700Bold } from '@expo-google-fonts/ibm-plex-sans-arabic/700Bold';
+import { UiNativeProvider, useUiNative, type UiNativeContext } from '@viduvez/ui-native';
+import { MONTSERRAT_FACES, MONTSERRAT_FONTS } from '@viduvez/ui-native/fonts';
+import { usePrefs, type ThemeMode } from '../../core/prefs';
+import { useT } from '../../translations';
+
+export const PRODUCT = 'academy';
+
+export const FONT_FACES: Readonly<Record<'400' | '500' | '600' | '700', string>> = {
+  '400': 'IBMPlexSansArabic_400Regular',
+  '500': 'IBMPlexSansArabic_500Medium',
+  '600': 'IBMPlexSansArabic_600SemiBold',
+  '700': 'IBMPlexSansArabic_700Bold',
+};
+
+export const BRAND_FACES = MONTSERRAT_FACES;
+
+/** Every face the root layout loads at start, by face name; the icon font rides along so glyphs draw at once. */
+export const APP_FONTS: Readonly<Record<string, number | string>> = {
+  [FONT_FACES['400']]: IBMPlexSansArabic_400Regular,
+  [FONT_FACES['500']]: IBMPlexSansArabic_500Medium,
+  [FONT_FACES['600']]: IBMPlexSansArabic_600SemiBold,
+  [FONT_FACES['700']]: IBMPlexSansArabic_700Bold,
+  ...MONTSERRAT_FONTS,
+  ...(MaterialCommunityIcons.font as Record<string, number | string>),
+};
+
+export type ResolvedMode = 'dark' | 'light';
+
+/** "system" follows the device only when it says exactly "light"; no scheme counts as dark. */
+export function resolveMode(pref: ThemeMode, scheme: string | null | undefined): ResolvedMode {
+  if (pref === 'system') return scheme === 'light' ? 'light' : 'dark';
+  return pref;
+}
+
+/** The resolved mode of the current preference on this device. */
+export function useThemeMode(): ResolvedMode {
+  const theme = usePrefs((s) => s.theme);
+  const scheme = useColorScheme();
+  return resolveMode(theme, scheme);
+}
+
+export interface AppThemeProps {
+  children?: ReactNode;
+  fontsReady: boolean;
+}
+
+export function AppTheme({ children, fontsReady }: AppThemeProps): React.JSX.Element {
+  const locale = usePrefs((s) => s.locale);
+  const mode = useThemeMode();
+  const insets = useSafeAreaInsets();
+  return (
+    <UiNativeProvider
+      product={PRODUCT}
+      mode={mode}
+      locale={locale}
+      fontFamily={fontsReady ? FONT_FACES['400'] : undefined}
+      fontFaces={fontsReady ? FONT_FACES : undefined}
+      brandFaces={fontsReady ? BRAND_FACES : undefined}
+      LinearGradient={LinearGradient}
+      insets={insets}
+    >
+      {children}
+    </UiNativeProvider>
+  );
+}
+
+export type Colors = Readonly<Record<string, string>>;
+
+export interface Ui {
+  ui: UiNativeContext;
+  c: Colors;
+  s: (step: number) => number;
+}
+
+/** Colours and spacing for screens; the page background is the academy product background. */
+export function useUi(): Ui {
+  const ui = useUiNative();
+  return useMemo(() => {
+    const colors = ui.theme.colors;
+    const c = colors.productAcademyBg ? { ...colors, bgBase: colors.productAcademyBg } : colors;
+    const spacing = ui.theme.spacing as Readonly<Record<string, unknown>>;
+    const s = (step: number) => {
+      const v = spacing[String(step)];
+      return typeof v === 'number' ? v : 0;
+    };
+    return { ui, c, s };
+  }, [ui]);
+}
+
+/** Rows swap only when the locale's direction differs from the native layout's. */
+export function useRowDir(): 'row' | 'row-reverse' {
+  const { rtl } = useT();
+  return rtl === I18nManager.isRTL ? 'row' : 'row-reverse';
+}
