@@ -100,5 +100,6 @@ export function useUi(): Ui {
 /** Rows swap only when the locale's direction differs from the native layout's. */
 export function useRowDir(): 'row' | 'row-reverse' {
   const { rtl } = useT();
-  return rtl === I18nManager.isRTL ? 'row' : 'row-reverse';
+  // The web build has no isRTL at all: treat a missing flag as left-to-right.
+  return rtl === (I18nManager.isRTL === true) ? 'row' : 'row-reverse';
 }

@@ -3,7 +3,7 @@ import React from 'react';
 import { RefreshControl, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useUiNative } from '@viduvez/ui-native';
-import { ErrorState, ListItem, ProgressBar, resolveMode, Row, Screen, Txt, useUi } from './index';
+import { ErrorState, ListItem, ProgressBar, resolveMode, Row, Screen, Txt, useRowDir, useUi } from './index';
 import { renderInApp } from './testing';
 
 const renderIn = renderInApp;
@@ -161,5 +161,28 @@ describe('Screen', () => {
     screen.unmount();
     renderIn(<Screen title="T" />);
     expect(screen.queryByTestId('tolvek-header-back')).toBeNull();
+  });
+});
+
+describe('useRowDir', () => {
+  const { I18nManager } = require('react-native');
+  function Dir() {
+    return <Text testID="dir">{useRowDir()}</Text>;
+  }
+  const original = Object.getOwnPropertyDescriptor(I18nManager, 'isRTL');
+  afterEach(() => {
+    if (original) Object.defineProperty(I18nManager, 'isRTL', original);
+  });
+
+  // The web build's I18nManager carries no isRTL flag at all.
+  it.each([
+    ['en', undefined, 'row'],
+    ['ar', undefined, 'row-reverse'],
+    ['en', false, 'row'],
+    ['he', false, 'row-reverse'],
+  ] as const)('%s with a native flag of %s lays rows out as %s', (locale, flag, dir) => {
+    Object.defineProperty(I18nManager, 'isRTL', { value: flag, configurable: true, writable: true });
+    renderIn(<Dir />, { locale });
+    expect(screen.getByTestId('dir').props.children).toBe(dir);
   });
 });
