@@ -1,0 +1,108 @@
+// The class-session and announcement cards shared by the student and teacher screens.
+import React, { type ReactNode } from 'react';
+import { View } from 'react-native';
+import { Button, Card } from '@viduvez/ui-native';
+import type { Announcement, ClassSession } from '../../core/classes';
+import { useT } from '../../translations';
+import { formatDateTime, formatTime, isLive, programTime, zoneDiffers } from '../helpers';
+import { Icon, Pill, Row, Txt, useUi } from '../ui';
+
+/** Joins the small facts of a caption, leaving the empty ones out. */
+export const caption = (...parts: readonly (string | null | undefined)[]): string => parts.filter((p) => !!p).join(' · ');
+
+export interface SessionCardProps {
+  s: ClassSession;
+  onJoin?: () => void;
+  joinLabel?: string;
+  joining?: boolean;
+  trailing?: ReactNode;
+  onPress?: () => void;
+}
+
+export function SessionCard({ s, onJoin, joinLabel, joining = false, trailing, onPress }: SessionCardProps): React.JSX.Element {
+  const { t, locale } = useT();
+  const { s: sp } = useUi();
+  // Taken at each drawing: no timer redraws the card.
+  const live = isLive(s.startsAt, s.endsAt);
+  const sub = caption(s.courseTitle, s.cohortTitle);
+  return (
+    <Card testID={`session-${s.id}`} onPress={onPress} strong={live} rail={live}>
+      <View style={{ gap: sp(2) }}>
+        <Row align="flex-start">
+          <View style={{ flex: 1, gap: sp(1) }}>
+            <Txt weight="600" numberOfLines={2}>
+              {s.title || s.courseTitle}
+            </Txt>
+            {sub ? (
+              <Txt step="caption" tone="secondary" numberOfLines={1}>
+                {sub}
+              </Txt>
+            ) : null}
+          </View>
+          {trailing}
+        </Row>
+        <Row style={{ flexWrap: 'wrap' }}>
+          <Icon name="clock-outline" tone="muted" />
+          <Txt step="caption" tone="secondary">
+            {`${formatTime(s.startsAt, locale)} – ${formatTime(s.endsAt, locale)}`}
+          </Txt>
+          {zoneDiffers(s.startsAt, s.timezone) ? (
+            <Txt step="caption" tone="muted">
+              {t('w.schedule.common.programTime', { time: programTime(s.startsAt, s.timezone, locale), tz: s.timezone })}
+            </Txt>
+          ) : null}
+        </Row>
+        <Row style={{ flexWrap: 'wrap' }}>
+          {live ? <Pill label={t('schedule.liveNow')} tone="accent" testID={`session-live-${s.id}`} /> : null}
+          {s.status !== 'scheduled' ? (
+            <Pill label={t(`w.schedule.status.${s.status}`)} tone={s.status === 'cancelled' ? 'danger' : 'muted'} />
+          ) : null}
+          {s.delivery ? <Pill label={t(`w.schedule.delivery.${s.delivery}`)} tone="muted" /> : null}
+          {s.meetingProvider !== 'none' ? <Pill label={t(`w.schedule.provider.${s.meetingProvider}`)} tone="muted" /> : null}
+          {s.room ? <Pill label={t('w.schedule.common.room', { room: s.room })} tone="muted" /> : null}
+          {s.myAttendance ? <Pill label={t(`w.schedule.attendanceStatus.${s.myAttendance}`)} tone="success" /> : null}
+        </Row>
+        {s.rescheduledFrom ? (
+          <Txt step="caption" tone="muted">
+            {t('w.schedule.session.rescheduledFrom', { time: formatDateTime(s.rescheduledFrom, locale) })}
+          </Txt>
+        ) : null}
+        {s.status === 'cancelled' && s.cancelReason ? (
+          <Txt step="caption" tone="danger">
+            {t('w.schedule.session.cancelledReason', { reason: s.cancelReason })}
+          </Txt>
+        ) : null}
+        {onJoin ? (
+          <Button
+            label={joinLabel ?? t('w.schedule.session.join')}
+            variant={live ? 'primary' : 'secondary'}
+            block
+            loading={joining}
+            disabled={joining}
+            onPress={onJoin}
+            testID={`session-join-${s.id}`}
+          />
+        ) : null}
+      </View>
+    </Card>
+  );
+}
+
+export function AnnouncementCard({ a }: { a: Announcement }): React.JSX.Element {
+  const { locale } = useT();
+  const { s } = useUi();
+  const sub = caption(a.authorName, a.cohortTitle, formatDateTime(a.createdAt, locale));
+  return (
+    <Card testID={`announcement-${a.id}`}>
+      <View style={{ gap: s(1) }}>
+        <Txt weight="600">{a.title}</Txt>
+        {sub ? (
+          <Txt step="caption" tone="secondary">
+            {sub}
+          </Txt>
+        ) : null}
+        <Txt>{a.body}</Txt>
+      </View>
+    </Card>
+  );
+}

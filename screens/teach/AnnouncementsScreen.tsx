@@ -1,0 +1,125 @@
+// A teacher writes to the students of one cohort and sees what was sent so far.
+import React, { useCallback, useState } from 'react';
+import { View } from 'react-native';
+import { Button, Card, EmptyState, TextField, useToast } from '@viduvez/ui-native';
+import { newClientId } from '../../core/api';
+import { postAnnouncement, teachAnnouncements, teachCohorts, type Announcement, type TeachCohort } from '../../core/classes';
+import { useT } from '../../translations';
+import { errorKey } from '../helpers';
+import { AnnouncementCard, caption } from '../schedule/cards';
+import { useFocusLoad } from '../student/loads';
+import { ErrorState, Icon, Loading, Screen, SectionTitle, Txt, useUi } from '../ui';
+
+export const TITLE_MAX = 120;
+export const BODY_MAX = 2000;
+
+const newKey = () => newClientId('ann');
+
+export default function AnnouncementsScreen(): React.JSX.Element {
+  const { t } = useT();
+  const { s } = useUi();
+  const toast = useToast();
+  const [announcements, setAnnouncements] = useState<Announcement[] | null>(null);
+  const [cohorts, setCohorts] = useState<TeachCohort[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const [cohortId, setCohortId] = useState<string | null>(null);
+  const [title, setTitle] = useState('');
+  const [body, setBody] = useState('');
+  const [sending, setSending] = useState(false);
+  // One key for every attempt at the same announcement, so a retried post is not sent twice.
+  const [key, setKey] = useState(newKey);
+
+  const load = useCallback(async () => {
+    setError(null);
+    try {
+      const [list, mine] = await Promise.all([teachAnnouncements(), teachCohorts()]);
+      setAnnouncements(list);
+      setCohorts(mine);
+      setCohortId((selected) => selected ?? (mine.length === 1 ? mine[0].id : null));
+    } catch (failure) {
+      setError(errorKey(failure));
+    }
+  }, []);
+
+  useFocusLoad(load, []);
+
+  const ready = cohortId !== null && title.trim() !== '' && body.trim() !== '';
+
+  const send = async () => {
+    if (!ready || cohortId === null) return;
+    setSending(true);
+    try {
+      const sent = await postAnnouncement(cohortId, title.trim(), body.trim(), key);
+      toast.show({ title: t('w.schedule.announce.sent', { count: sent.recipientCount }), tone: 'success' });
+      setTitle('');
+      setBody('');
+      setKey(newKey());
+      await load();
+    } catch (failure) {
+      toast.show({ title: t(errorKey(failure)), tone: 'danger' });
+    } finally {
+      setSending(false);
+    }
+  };
+
+  const content = () => {
+    if (error) return <ErrorState message={t(error)} onRetry={() => void load()} />;
+    if (!announcements) return <Loading />;
+    return (
+      <>
+        <Txt tone="secondary">{t('w.schedule.announce.subtitle')}</Txt>
+        {cohorts.length > 0 ? (
+          <Card testID="announce-compose">
+            <View style={{ gap: s(3) }}>
+              <Txt weight="700">{t('w.schedule.announce.compose')}</Txt>
+              <Txt step="caption" tone="secondary">
+                {t('w.schedule.announce.pickCohort')}
+              </Txt>
+              {cohorts.map((c) => (
+                <Button
+                  key={c.id}
+                  label={caption(c.title, c.courseTitle)}
+                  variant={c.id === cohortId ? 'primary' : 'secondary'}
+                  block
+                  onPress={() => setCohortId(c.id)}
+                  testID={`announce-cohort-${c.code || c.id}`}
+                />
+              ))}
+              <TextField label={t('w.schedule.announce.titleLabel')} value={title} onChangeText={setTitle} maxLength={TITLE_MAX} testID="announce-title" />
+              <TextField
+                label={t('w.schedule.announce.body')}
+                value={body}
+                onChangeText={setBody}
+                maxLength={BODY_MAX}
+                multiline
+                testID="announce-body"
+              />
+              <Button
+                label={t('w.schedule.announce.send')}
+                variant="primary"
+                block
+                loading={sending}
+                disabled={!ready}
+                onPress={() => void send()}
+                testID="announce-send"
+              />
+            </View>
+          </Card>
+        ) : null}
+        <SectionTitle>{t('w.schedule.announce.history')}</SectionTitle>
+        {announcements.map((a) => (
+          <AnnouncementCard key={a.id} a={a} />
+        ))}
+        {announcements.length === 0 ? (
+          <EmptyState testID="announce-empty" title={t('w.schedule.announce.empty')} icon={<Icon name="bullhorn-outline" tone="accent" />} />
+        ) : null}
+      </>
+    );
+  };
+
+  return (
+    <Screen title={t('w.schedule.announce.title')} testID="announcements-screen" onRefresh={() => void load()}>
+      {content()}
+    </Screen>
+  );
+}

@@ -1,0 +1,327 @@
+// Marking one class session, also offline: cached roster, queued marks, conflicts listed per student.
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { View } from 'react-native';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { Button, Card, TextField, useToast } from '@viduvez/ui-native';
+import { isNetworkError } from '../../core/api';
+import { ATTENDANCE_STATUSES, putAttendance, teachSession, type AttendanceMark, type MarkResult, type SessionDetail } from '../../core/classes';
+import { AttendanceQueue, type QueuedMark } from '../../core/queues';
+import { loadRoster, saveRoster } from '../../core/roster-cache';
+import { useSession } from '../../core/session-store';
+import { useSync } from '../../core/sync';
+import { useT } from '../../translations';
+import { errorKey, formatDateTime } from '../helpers';
+import { caption } from '../schedule/cards';
+import { useBumpLoad } from '../student/loads';
+import { ErrorState, Icon, Loading, Pill, Row, Screen, SectionTitle, Txt, useUi } from '../ui';
+import { canMark, changedMarks, deriveMarks, isIssue, issueText, minutesText, notOpenYet, rowTag, studentName, type Marks } from './marks';
+
+const SHORT_LABEL: Readonly<Record<string, string>> = {
+  present: 'teach.short.present',
+  late: 'teach.short.late',
+  absent: 'teach.short.absent',
+  excused: 'teach.short.excused',
+};
+
+const WATCHED = ['attendance'] as const;
+
+const paramText = (v: string | string[] | undefined): string => (Array.isArray(v) ? (v[0] ?? '') : (v ?? ''));
+
+export default function TakeAttendanceScreen(): React.JSX.Element {
+  const { t, locale } = useT();
+  const { s } = useUi();
+  const router = useRouter();
+  const toast = useToast();
+  const sessionId = paramText(useLocalSearchParams<{ id: string }>().id);
+  const userId = useSession((st) => st.userId);
+  const queue = useMemo(() => (userId ? new AttendanceQueue(userId, sessionId) : null), [userId, sessionId]);
+
+  const [detail, setDetail] = useState<SessionDetail | null>(null);
+  const [cachedAt, setCachedAt] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [marks, setMarks] = useState<Marks>({});
+  const [pending, setPending] = useState<QueuedMark[]>([]);
+  const [issues, setIssues] = useState<MarkResult[]>([]);
+  const [busy, setBusy] = useState<'save' | 'sync' | null>(null);
+  const [offline, setOffline] = useState(false);
+
+  const refreshPending = useCallback(async () => {
+    setPending(queue ? await queue.pending() : []);
+  }, [queue]);
+
+  const load = useCallback(async () => {
+    setError(null);
+    try {
+      const { detail: fresh, raw } = await teachSession(sessionId);
+      setDetail(fresh);
+      setCachedAt(null);
+      setOffline(false);
+      if (userId) void saveRoster(userId, sessionId, raw, fresh.window.locksAt);
+    } catch (failure) {
+      const cached = isNetworkError(failure) && userId ? await loadRoster(userId, sessionId).catch(() => null) : null;
+      if (cached) {
+        setDetail(cached.detail);
+        setCachedAt(cached.savedAt);
+        setOffline(true);
+      } else {
+        setError(errorKey(failure));
+      }
+    }
+    void refreshPending();
+  }, [sessionId, userId, refreshPending]);
+
+  // A new user or session starts afresh: marks keyed by student must not carry over to another class.
+  const opened = useRef<string | null>(null);
+  useEffect(() => {
+    const key = `${userId}\n${sessionId}`;
+    if (opened.current !== null && opened.current !== key) {
+      setDetail(null);
+      setCachedAt(null);
+      setMarks({});
+      setIssues([]);
+      setOffline(false);
+    }
+    opened.current = key;
+    void load();
+  }, [load, userId, sessionId]);
+
+  useBumpLoad(WATCHED, refreshPending);
+
+  useEffect(() => {
+    if (detail) setMarks((held) => deriveMarks(detail.roster, pending, held));
+  }, [detail, pending]);
+
+  // Issues a background sync stored for this session are shown once, then taken from the store.
+  const stored = useSync((st) => st.attendanceIssues[sessionId]);
+  useEffect(() => {
+    if (!stored || stored.length === 0) return;
+    setIssues(stored);
+    setMarks({});
+    void load();
+    useSync.setState((st) => {
+      const rest = { ...st.attendanceIssues };
+      delete rest[sessionId];
+      return { attendanceIssues: rest };
+    });
+  }, [stored, sessionId, load]);
+
+  const queueMarks = async (changed: AttendanceMark[]) => {
+    if (!queue) return;
+    await queue.enqueue(changed);
+    await refreshPending();
+    setOffline(true);
+    toast.show({ title: t('w.schedule.attendance.savedOffline'), tone: 'info' });
+  };
+
+  const save = async () => {
+    if (!detail) return;
+    const changed = changedMarks(detail.roster, marks);
+    if (changed.length === 0) {
+      toast.show({ title: t('w.schedule.attendance.nothingToSave'), tone: 'info' });
+      return;
+    }
+    setBusy('save');
+    try {
+      // A roster from the cache queues every Save until a load reaches the server again.
+      if (cachedAt !== null) {
+        await queueMarks(changed);
+        return;
+      }
+      try {
+        const found = (await putAttendance(sessionId, changed, false)).filter(isIssue);
+        setIssues(found);
+        toast.show(
+          found.length > 0
+            ? { title: t('w.schedule.attendance.conflicts'), tone: 'warning' }
+            : { title: t('w.schedule.attendance.saved'), tone: 'success' },
+        );
+        setMarks({});
+        await load();
+      } catch (failure) {
+        if (isNetworkError(failure)) await queueMarks(changed);
+        else toast.show({ title: t(errorKey(failure)), tone: 'danger' });
+      }
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  const syncNow = async () => {
+    if (!queue) return;
+    const entries = await queue.pending();
+    if (entries.length === 0) return;
+    setBusy('sync');
+    try {
+      const results = await putAttendance(sessionId, AttendanceQueue.asMarks(entries), true);
+      setIssues(await queue.settle(entries, results));
+      await refreshPending();
+      toast.show({ title: t('w.schedule.attendance.synced'), tone: 'success' });
+      setMarks({});
+      await load();
+    } catch (failure) {
+      toast.show({ title: t(isNetworkError(failure) ? 'common.error.network' : errorKey(failure)), tone: 'danger' });
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  const title = detail?.session.title || t('w.schedule.teach.takeAttendance');
+
+  const content = (d: SessionDetail) => {
+    const markable = canMark(d);
+    const roster = d.roster;
+    const sub = caption(d.session.cohortTitle, formatDateTime(d.session.startsAt, locale));
+    const setMark = (id: string, status: string) => setMarks((m) => ({ ...m, [id]: { status, minutes: m[id]?.minutes ?? '' } }));
+    const markAll = () => setMarks((m) => ({ ...m, ...Object.fromEntries(roster.map((r) => [r.studentRecordId, { status: 'present', minutes: '' }])) }));
+    return (
+      <>
+        <Card rail>
+          <View style={{ gap: s(1) }}>
+            <Txt weight="700">{d.session.courseTitle}</Txt>
+            {sub ? (
+              <Txt step="caption" tone="secondary">
+                {sub}
+              </Txt>
+            ) : null}
+            <Txt step="caption" tone="muted" testID="attendance-window">
+              {t('w.schedule.attendance.window', {
+                opens: formatDateTime(d.window.opensAt, locale),
+                locks: formatDateTime(d.window.locksAt, locale),
+              })}
+            </Txt>
+          </View>
+        </Card>
+        {offline || cachedAt !== null ? (
+          <Card strong testID="attendance-offline">
+            <Row align="flex-start">
+              <Icon name="cloud-off-outline" tone="accent" />
+              <View style={{ flex: 1, gap: s(1) }}>
+                <Txt weight="600">{t('w.schedule.attendance.savedOffline')}</Txt>
+                {cachedAt !== null ? (
+                  <Txt step="caption" tone="secondary">
+                    {t('teach.cachedRoster', { time: formatDateTime(cachedAt, locale) })}
+                  </Txt>
+                ) : null}
+              </View>
+            </Row>
+          </Card>
+        ) : null}
+        {pending.length > 0 ? (
+          <Card testID="attendance-pending">
+            <Row>
+              <View style={{ flex: 1 }}>
+                <Txt>{t('w.schedule.attendance.pending', { count: pending.length })}</Txt>
+              </View>
+              <Button
+                label={t('w.schedule.attendance.syncNow')}
+                variant="primary"
+                size="sm"
+                loading={busy === 'sync'}
+                onPress={() => void syncNow()}
+                testID="attendance-sync"
+              />
+            </Row>
+          </Card>
+        ) : null}
+        {issues.length > 0 ? (
+          <Card strong testID="attendance-conflicts">
+            <View style={{ gap: s(1) }}>
+              <Txt weight="700" tone="danger">
+                {t('w.schedule.attendance.conflicts')}
+              </Txt>
+              {issues.map((r, i) => (
+                <Txt key={`${r.studentRecordId}-${i}`} step="caption" testID={`conflict-${r.outcome}`}>
+                  {`${studentName(roster, r.studentRecordId)}: ${issueText(r, t)}`}
+                </Txt>
+              ))}
+            </View>
+          </Card>
+        ) : null}
+        {d.window.locked ? (
+          <Txt tone="secondary" testID="attendance-locked">
+            {t('w.schedule.attendance.locked')}
+          </Txt>
+        ) : null}
+        <Row>
+          <View style={{ flex: 1 }}>
+            <SectionTitle>{t('w.schedule.teach.roster')}</SectionTitle>
+          </View>
+          {markable && roster.length > 0 ? (
+            <Button label={t('w.schedule.attendance.markAll')} size="sm" onPress={markAll} testID="attendance-mark-all" />
+          ) : null}
+        </Row>
+        {roster.length === 0 ? <Txt tone="secondary">{t('w.schedule.attendance.empty')}</Txt> : null}
+        {roster.map((row) => {
+          const tag = rowTag(row);
+          const mark = marks[row.studentRecordId];
+          const queued = pending.some((p) => p.studentRecordId === row.studentRecordId);
+          return (
+            <Card key={row.studentRecordId} testID={`roster-${tag}`}>
+              <View style={{ gap: s(2) }}>
+                <Row>
+                  <View style={{ flex: 1, gap: s(1) }}>
+                    <Txt weight="600">{row.name}</Txt>
+                    <Txt step="caption" tone="muted" ltr>
+                      {row.studentNumber}
+                    </Txt>
+                  </View>
+                  {!row.hasAccount ? <Pill tone="muted" label={t('w.schedule.attendance.noAccount')} /> : null}
+                  {queued ? <Pill tone="accent" label={t('offline.pendingSync')} /> : null}
+                </Row>
+                <Row testID={`marks-${tag}`}>
+                  {ATTENDANCE_STATUSES.map((status) => (
+                    <Button
+                      key={status}
+                      label={t(SHORT_LABEL[status])}
+                      size="sm"
+                      variant={mark?.status === status ? 'primary' : 'secondary'}
+                      disabled={!markable}
+                      style={{ flex: 1 }}
+                      accessibilityHint={`${t('w.schedule.attendance.statusFor', { name: row.name })}: ${t(`w.schedule.attendanceStatus.${status}`)}`}
+                      onPress={() => setMark(row.studentRecordId, status)}
+                      testID={`mark-${tag}-${status}`}
+                    />
+                  ))}
+                </Row>
+                {mark?.status === 'late' && markable ? (
+                  <TextField
+                    label={t('w.schedule.attendance.minutesLate')}
+                    keyboardType="number-pad"
+                    value={mark.minutes}
+                    onChangeText={(typed) => setMarks((m) => ({ ...m, [row.studentRecordId]: { status: 'late', minutes: minutesText(typed) } }))}
+                    testID={`late-${tag}`}
+                  />
+                ) : null}
+              </View>
+            </Card>
+          );
+        })}
+        {markable && roster.length > 0 ? (
+          <Button
+            label={t('w.schedule.attendance.save')}
+            variant="primary"
+            block
+            loading={busy === 'save'}
+            onPress={() => void save()}
+            testID="attendance-save"
+          />
+        ) : !d.permissions.mark ? (
+          <Txt step="caption" tone="muted">
+            {t('teach.readOnly')}
+          </Txt>
+        ) : null}
+        {notOpenYet(d) ? (
+          <Txt step="caption" tone="muted">
+            {t('w.errors.codes.attendance_not_open')}
+          </Txt>
+        ) : null}
+      </>
+    );
+  };
+
+  return (
+    <Screen title={title} testID="attendance-take-screen" onBack={() => router.back()} onRefresh={() => void load()}>
+      {error ? <ErrorState message={t(error)} onRetry={() => void load()} /> : detail ? content(detail) : <Loading />}
+    </Screen>
+  );
+}

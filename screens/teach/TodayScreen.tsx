@@ -1,0 +1,90 @@
+// The teacher's classes of the week before and after now, with queued marks and Start class.
+import React, { useState } from 'react';
+import { View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { Button, EmptyState, useToast } from '@viduvez/ui-native';
+import { teachSchedule } from '../../core/classes';
+import { AttendanceQueue, queuedSessions } from '../../core/queues';
+import { useSession } from '../../core/session-store';
+import { useT } from '../../translations';
+import { SessionCard } from '../schedule/cards';
+import { useJoin } from '../schedule/join';
+import { useLoaded } from '../schedule/load';
+import { useBumpLoad, useFocusLoad } from '../student/loads';
+import { ErrorState, Icon, Loading, Pill, Screen, SectionTitle, useUi } from '../ui';
+import { groupSessions, pendingCounts, weekAround } from './today';
+
+const WATCHED = ['class_session', 'attendance', 'cohort_membership'] as const;
+
+export default function TodayScreen(): React.JSX.Element {
+  const { t } = useT();
+  const { s: sp } = useUi();
+  const router = useRouter();
+  const toast = useToast();
+  const userId = useSession((s) => s.userId);
+  const [pending, setPending] = useState<Record<string, number>>({});
+  const start = useJoin(toast, t);
+  const week = useLoaded(() => {
+    const { from, to } = weekAround(Date.now());
+    return teachSchedule(from, to);
+  });
+  const { data: sessions, error, loading } = week;
+
+  const load = async () => {
+    await week.load();
+    // Counts follow every load, also a failed one.
+    if (userId) setPending(await pendingCounts(await queuedSessions(userId), (id) => new AttendanceQueue(userId, id).pending()));
+  };
+
+  useFocusLoad(load, [userId]);
+  useBumpLoad(WATCHED, load);
+
+  const open = (id: string) => router.push({ pathname: '/teach/session/[id]', params: { id } });
+
+  const body = () => {
+    if (error) return <ErrorState message={t(error)} onRetry={() => void load()} />;
+    if (!sessions) return <Loading />;
+    if (sessions.length === 0) {
+      return (
+        <EmptyState testID="today-empty" title={t('w.schedule.teach.sessionsEmpty')} icon={<Icon name="calendar-check-outline" tone="accent" />} />
+      );
+    }
+    return groupSessions(sessions).map((g) => (
+      <React.Fragment key={g.heading}>
+        <SectionTitle>{t(g.heading)}</SectionTitle>
+        {g.sessions.map((s) => {
+          const count = pending[s.id] ?? 0;
+          const canStart = s.permissions.host && s.status === 'scheduled' && s.meetingProvider !== 'none';
+          return (
+            <View key={s.id} style={{ gap: sp(2) }}>
+              <SessionCard
+                s={s}
+                trailing={count > 0 ? <Pill tone="accent" label={t('w.schedule.attendance.pending', { count })} testID={`pending-${s.id}`} /> : undefined}
+                onPress={s.permissions.mark || s.permissions.read ? () => open(s.id) : undefined}
+                onJoin={canStart ? () => void start.run(s.id) : undefined}
+                joinLabel={t('w.schedule.session.startClass')}
+                joining={start.busyId === s.id}
+              />
+              {s.permissions.mark && s.status !== 'cancelled' ? (
+                <Button
+                  label={t('w.schedule.teach.takeAttendance')}
+                  variant="secondary"
+                  size="md"
+                  block
+                  onPress={() => open(s.id)}
+                  testID={`take-attendance-${s.id}`}
+                />
+              ) : null}
+            </View>
+          );
+        })}
+      </React.Fragment>
+    ));
+  };
+
+  return (
+    <Screen title={t('tabs.today')} testID="today-screen" onRefresh={() => void load()} refreshing={loading && sessions !== null}>
+      {body()}
+    </Screen>
+  );
+}

@@ -1,0 +1,48 @@
+// The Today screen's range and its three groups of sessions.
+import type { ClassSession } from '../../core/classes';
+import { localDayKey } from '../helpers';
+
+export const WEEK_MS = 604800000;
+
+/** Seven days either side of `now`, as the UTC ISO texts the API takes. */
+export function weekAround(now: number): { from: string; to: string } {
+  return { from: new Date(now - WEEK_MS).toISOString(), to: new Date(now + WEEK_MS).toISOString() };
+}
+
+export interface SessionGroup {
+  heading: 'teach.today' | 'teach.earlier' | 'teach.upcoming';
+  sessions: ClassSession[];
+}
+
+const startOf = (s: ClassSession) => {
+  const t = Date.parse(s.startsAt);
+  return Number.isNaN(t) ? -Infinity : t;
+};
+
+/** Today's, earlier and upcoming sessions by device-local day; an unreadable start counts as earlier. */
+export function groupSessions(sessions: readonly ClassSession[], today: string = localDayKey(new Date().toISOString())): SessionGroup[] {
+  const sorted = [...sessions].sort((a, b) => startOf(a) - startOf(b));
+  const todays: ClassSession[] = [];
+  const earlier: ClassSession[] = [];
+  const upcoming: ClassSession[] = [];
+  for (const s of sorted) {
+    const day = localDayKey(s.startsAt);
+    (day === today ? todays : day < today ? earlier : upcoming).push(s);
+  }
+  const groups: SessionGroup[] = [
+    { heading: 'teach.today', sessions: todays },
+    { heading: 'teach.earlier', sessions: earlier.reverse() },
+    { heading: 'teach.upcoming', sessions: upcoming },
+  ];
+  return groups.filter((g) => g.sessions.length > 0);
+}
+
+/** Number of queued marks per session of the user, read one queue after the other. */
+export async function pendingCounts(
+  sessionIds: readonly string[],
+  pendingOf: (sessionId: string) => Promise<readonly unknown[]>,
+): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const id of sessionIds) counts[id] = (await pendingOf(id)).length;
+  return counts;
+}
