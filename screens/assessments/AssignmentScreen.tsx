@@ -1,0 +1,143 @@
+// An assignment or project: instructions, a text answer, file uploads on the web site and the submissions so far.
+import React, { useCallback, useRef, useState } from 'react';
+import { View } from 'react-native';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { Button, Card, TextField, useToast } from '@viduvez/ui-native';
+import { newClientId } from '../../core/api';
+import { getAssignment, submitText, type Assignment, type Submission } from '../../core/assessments';
+import { academyWebPage } from '../../core/weblink';
+import { useT } from '../../translations';
+import { errorKey, formatDateTime, openInApp } from '../helpers';
+import { paramText, useFocusLoad } from '../student/loads';
+import { Pill, Row, Screen, SectionTitle, Txt, useUi, type Tone } from '../ui';
+import { Loaded, PillRow, TitleCard, useLoadable } from './loaded';
+import { assignmentBlockKey, joinParts } from './status';
+
+function submissionPill(sub: Submission): { key: string; tone: Tone } {
+  if (sub.released) return sub.passed === true ? { key: 'w.assessments.status.passed', tone: 'success' } : { key: 'w.assessments.status.failed', tone: 'danger' };
+  return { key: sub.status === 'returned' ? 'w.assessments.status.returned' : 'w.assessments.status.awaiting', tone: 'muted' };
+}
+
+function SubmissionCard({ sub, maxPoints }: { sub: Submission; maxPoints: number }): React.JSX.Element {
+  const { t, locale } = useT();
+  const { s } = useUi();
+  const pill = submissionPill(sub);
+  return (
+    <Card testID={`submission-${sub.attemptNo}`}>
+      <View style={{ gap: s(2) }}>
+        <Row gap={2} style={{ justifyContent: 'space-between' }}>
+          <Txt weight="600">{t('w.assessments.result.attemptN', { n: sub.attemptNo })}</Txt>
+          <Pill label={t(pill.key)} tone={pill.tone} />
+        </Row>
+        <Txt step="caption" tone="secondary">
+          {joinParts([
+            formatDateTime(sub.submittedAt, locale),
+            sub.late && t('assess.late'),
+            sub.filesCount > 0 && t('assess.files', { n: sub.filesCount }),
+          ])}
+        </Txt>
+        {sub.body ? <Txt numberOfLines={6}>{sub.body}</Txt> : null}
+        {sub.released && typeof sub.score === 'number' ? (
+          <Txt weight="600">{t('w.assessments.result.scoreOf', { score: sub.score, max: maxPoints })}</Txt>
+        ) : null}
+        {sub.released && sub.feedback ? <Txt tone="secondary">{`${t('w.assessments.result.feedback')} ${sub.feedback}`}</Txt> : null}
+      </View>
+    </Card>
+  );
+}
+
+export default function AssignmentScreen(): React.JSX.Element {
+  const { t, locale } = useT();
+  const router = useRouter();
+  const toast = useToast();
+  const { s } = useUi();
+  const id = paramText(useLocalSearchParams<{ id?: string }>().id);
+  const state = useLoadable(useCallback(() => getAssignment(id), [id]));
+  const { data: assignment, load } = state;
+  const [text, setText] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  // One key per submission: a retry after a lost answer repeats it, a success makes the next.
+  const [firstKey] = useState(() => newClientId('sub'));
+  const key = useRef(firstKey);
+
+  useFocusLoad(load, [load]);
+
+  const submit = async () => {
+    const body = text.trim();
+    if (!assignment || body === '' || submitting) return;
+    setSubmitting(true);
+    try {
+      await submitText(assignment.id, body, key.current);
+      setText('');
+      key.current = newClientId('sub');
+      toast.show({ title: t('assess.submitted'), tone: 'success' });
+      await load();
+    } catch (e) {
+      toast.show({ title: t(errorKey(e)), tone: 'danger' });
+    } finally {
+      setSubmitting(false);
+    }
+  };
+
+  const content = (assignment: Assignment) => {
+    const blocked = !assignment.canSubmit;
+    return (
+      <>
+        <TitleCard title={assignment.title} testID="assignment-title">
+          <PillRow
+            labels={[
+              ...(assignment.dueAt !== null ? [`${t('assess.due')} ${formatDateTime(assignment.dueAt, locale)}`] : []),
+              t('w.assessments.take.points', { n: assignment.maxPoints }),
+            ]}
+          />
+          {assignment.instructions ? <Txt>{assignment.instructions}</Txt> : null}
+        </TitleCard>
+        {blocked ? (
+          <Card testID="assignment-blocked">
+            <Txt tone="secondary">{t(assignmentBlockKey(assignment.blockReason))}</Txt>
+          </Card>
+        ) : assignment.allowText ? (
+          <>
+            <TextField label={t('w.assessments.take.yourAnswer')} value={text} onChangeText={setText} multiline testID="assignment-text" />
+            <Button
+              label={t('w.assessments.take.submit')}
+              variant="primary"
+              block
+              disabled={text.trim() === ''}
+              loading={submitting}
+              testID="assignment-submit"
+              onPress={() => void submit()}
+            />
+          </>
+        ) : null}
+        {assignment.maxFiles > 0 && !blocked ? (
+          <Card testID="assignment-files-web">
+            <View style={{ gap: s(3) }}>
+              <Txt tone="secondary">{t('assess.filesOnWeb')}</Txt>
+              <Button
+                label={t('assess.openOnWeb')}
+                variant="secondary"
+                testID="assignment-open-web"
+                onPress={() => void openInApp(academyWebPage(['assessments', 'assignments', id])).catch(() => undefined)}
+              />
+            </View>
+          </Card>
+        ) : null}
+        {assignment.submissions.length > 0 ? (
+          <>
+            <SectionTitle>{t('assess.submissions')}</SectionTitle>
+            {assignment.submissions.map((sub) => (
+              <SubmissionCard key={sub.id} sub={sub} maxPoints={assignment.maxPoints} />
+            ))}
+          </>
+        ) : null}
+      </>
+    );
+  };
+
+  return (
+    <Screen title={assignment?.title || t('assess.assignment')} onBack={() => router.back()} testID="assignment-screen">
+      <Loaded state={state}>{content}</Loaded>
+    </Screen>
+  );
+}

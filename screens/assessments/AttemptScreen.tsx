@@ -1,0 +1,127 @@
+// A quiz attempt: answered while in progress, reviewed once it is not.
+import React from 'react';
+import { View } from 'react-native';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { Button, Card, Dialog } from '@viduvez/ui-native';
+import type { Attempt } from '../../core/assessments';
+import { useT } from '../../translations';
+import { clock } from '../helpers';
+import { paramText } from '../student/loads';
+import { ErrorState, Loading, Pill, Row, Screen, Txt, useUi } from '../ui';
+import { useAttempt, type AttemptView } from './attempt';
+import { QuestionView } from './QuestionView';
+import { whole } from './status';
+
+function Header({ view }: { view: AttemptView & { attempt: Attempt } }): React.JSX.Element {
+  const { t } = useT();
+  const { s } = useUi();
+  const { attempt: a, remaining, saveState, inProgress, unanswered } = view;
+  const total = a.questions.length;
+  const saveText =
+    saveState === 'saving'
+      ? t('w.assessments.take.saving')
+      : saveState === 'dirty'
+        ? t('w.assessments.take.unsaved')
+        : `${t('w.assessments.take.autosaveOn')} · ${t('w.assessments.take.answeredOf', { done: total - unanswered, total })}`;
+  return (
+    <Card rail>
+      <View style={{ gap: s(2) }}>
+        <Row gap={2} style={{ justifyContent: 'space-between', flexWrap: 'wrap' }}>
+          <Txt weight="700">{t('w.assessments.result.attemptN', { n: a.attemptNo })}</Txt>
+          {inProgress ? (
+            <Pill
+              testID="attempt-timer"
+              label={remaining === null ? t('w.assessments.take.noTimeLimit') : `${t('w.assessments.take.timeLeft')} ${clock(remaining)}`}
+              tone={remaining !== null && remaining < 60 ? 'danger' : 'accent'}
+            />
+          ) : null}
+        </Row>
+        {inProgress ? (
+          <Txt step="caption" tone="secondary" testID="attempt-save-state">
+            {saveText}
+          </Txt>
+        ) : a.released ? (
+          <View testID="attempt-result" style={{ gap: s(1) }}>
+            <Txt step="h2" weight="700" tone={a.passed === true ? 'success' : 'danger'}>
+              {`${whole(a.scorePct)}% · ${t(a.passed === true ? 'w.assessments.status.passed' : 'w.assessments.status.failed')}`}
+            </Txt>
+            <Txt step="caption" tone="secondary">
+              {`${t('w.assessments.result.scoreOf', { score: a.score ?? 0, max: a.maxScore })} · ${t('w.assessments.result.passMark', { n: whole(a.passScore) })}`}
+            </Txt>
+            {a.feedback ? <Txt tone="secondary">{`${t('w.assessments.result.feedback')} ${a.feedback}`}</Txt> : null}
+          </View>
+        ) : (
+          <Txt tone="secondary" testID="attempt-awaiting">
+            {t(a.status === 'needs_grading' ? 'w.assessments.result.needsGrading' : 'w.assessments.result.notReleased')}
+          </Txt>
+        )}
+        {a.autoSubmitted ? (
+          <Txt step="caption" tone="muted">
+            {t('w.assessments.result.autoSubmitted')}
+          </Txt>
+        ) : null}
+      </View>
+    </Card>
+  );
+}
+
+export default function AttemptScreen(): React.JSX.Element {
+  const { t } = useT();
+  const router = useRouter();
+  const id = paramText(useLocalSearchParams<{ id?: string }>().id);
+  const view = useAttempt(id);
+  const { attempt, error, inProgress } = view;
+
+  let body: React.ReactNode;
+  if (error) body = <ErrorState message={t(error)} onRetry={() => void view.load()} />;
+  else if (!attempt) body = <Loading />;
+  else
+    body = (
+      <>
+        <Header view={{ ...view, attempt }} />
+        {attempt.questions.map((q, i) => (
+          <QuestionView
+            key={q.id}
+            q={q}
+            n={i + 1}
+            answer={view.answers[q.id] ?? null}
+            onChange={(a) => view.change(q.id, a)}
+            readOnly={!inProgress}
+            released={attempt.released}
+          />
+        ))}
+        {inProgress ? (
+          <Button label={t('w.assessments.take.submit')} variant="primary" block testID="attempt-submit" onPress={() => view.setDialog(true)} />
+        ) : null}
+        <Dialog
+          visible={view.dialog}
+          onRequestClose={() => view.setDialog(false)}
+          testID="attempt-confirm"
+          title={t('w.assessments.take.confirmTitle')}
+          description={
+            view.unanswered > 0
+              ? t('w.assessments.take.confirmUnanswered', { n: view.unanswered })
+              : t('w.assessments.take.confirmBody')
+          }
+          actions={
+            <>
+              <Button label={t('w.assessments.take.keepWorking')} variant="secondary" testID="attempt-keep" onPress={() => view.setDialog(false)} />
+              <Button
+                label={t('w.assessments.take.submit')}
+                variant="primary"
+                loading={view.submitting}
+                testID="attempt-confirm-submit"
+                onPress={() => void view.submit()}
+              />
+            </>
+          }
+        />
+      </>
+    );
+
+  return (
+    <Screen title={attempt?.quizTitle || t('assess.quiz')} onBack={() => router.back()} testID="attempt-screen">
+      {body}
+    </Screen>
+  );
+}

@@ -1,0 +1,107 @@
+// One quiz: its terms, the way into an attempt and the earlier attempts.
+import React, { useCallback, useState } from 'react';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { Button, Card, useToast } from '@viduvez/ui-native';
+import { getQuiz, startAttempt, type AttemptSummary, type Quiz } from '../../core/assessments';
+import { useT } from '../../translations';
+import { errorKey, formatDateTime, minutesOf } from '../helpers';
+import { paramText, useFocusLoad } from '../student/loads';
+import { ListItem, Screen, SectionTitle, Txt } from '../ui';
+import { Loaded, PillRow, TitleCard, useLoadable } from './loaded';
+import { blockKey, whole } from './status';
+
+export function attemptSubtitleKey(a: AttemptSummary): { pct: number | null; key: string } {
+  if (a.released && typeof a.scorePct === 'number')
+    return { pct: whole(a.scorePct), key: a.passed === true ? 'w.assessments.status.passed' : 'w.assessments.status.failed' };
+  return { pct: null, key: a.status === 'in_progress' ? 'w.assessments.status.inProgress' : 'w.assessments.status.awaiting' };
+}
+
+export default function QuizScreen(): React.JSX.Element {
+  const { t } = useT();
+  const router = useRouter();
+  const toast = useToast();
+  const id = paramText(useLocalSearchParams<{ id?: string }>().id);
+  const state = useLoadable(useCallback(() => getQuiz(id), [id]));
+  const { data: quiz, load } = state;
+  const [starting, setStarting] = useState(false);
+  useFocusLoad(load, [load]);
+
+  const start = async () => {
+    if (!quiz) return;
+    setStarting(true);
+    try {
+      const attempt = await startAttempt(quiz.id);
+      router.push({ pathname: '/attempt/[id]', params: { id: attempt.id } });
+    } catch (e) {
+      toast.show({ title: t(errorKey(e)), tone: 'danger' });
+      void load();
+    } finally {
+      setStarting(false);
+    }
+  };
+
+  return (
+    <Screen title={quiz?.title || t('assess.quiz')} onBack={() => router.back()} testID="quiz-screen">
+      <Loaded state={state}>{(q) => <QuizBody quiz={q} starting={starting} onStart={() => void start()} />}</Loaded>
+    </Screen>
+  );
+}
+
+function QuizBody({ quiz, starting, onStart }: { quiz: Quiz; starting: boolean; onStart: () => void }): React.JSX.Element {
+  const { t, locale } = useT();
+  const router = useRouter();
+  const limit = quiz.timeLimitSec ?? 0;
+  const pills = [
+    t('assess.questions', { n: quiz.questionCount }),
+    limit !== 0 ? t('lesson.minutes', { n: minutesOf(limit) }) : t('w.assessments.take.noTimeLimit'),
+    t('w.assessments.result.passMark', { n: whole(quiz.passScore) }),
+    quiz.maxAttempts !== 0
+      ? t('assess.attemptsOf', { used: quiz.attemptsUsed, max: quiz.maxAttempts })
+      : t('assess.attemptsUnlimited', { used: quiz.attemptsUsed }),
+  ];
+  return (
+    <>
+      <TitleCard title={quiz.title} testID="quiz-title">
+        {quiz.description ? <Txt tone="secondary">{quiz.description}</Txt> : null}
+        <PillRow labels={pills} />
+        {quiz.dueAt !== null ? (
+          <Txt step="caption" tone="secondary">
+            {`${t('assess.due')} ${formatDateTime(quiz.dueAt, locale)}`}
+          </Txt>
+        ) : null}
+      </TitleCard>
+      {quiz.openAttemptId || quiz.canStart ? (
+        <Button
+          label={t(quiz.openAttemptId ? 'assess.resume' : 'assess.start')}
+          variant="primary"
+          block
+          loading={starting}
+          testID="quiz-start"
+          onPress={onStart}
+        />
+      ) : (
+        <Card testID="quiz-blocked">
+          <Txt tone="secondary">{t(blockKey(quiz.blockReason))}</Txt>
+        </Card>
+      )}
+      {quiz.attempts.length > 0 ? (
+        <>
+          <SectionTitle>{t('assess.history')}</SectionTitle>
+          {quiz.attempts.map((a) => {
+            const sub = attemptSubtitleKey(a);
+            return (
+              <ListItem
+                key={a.id}
+                testID={`quiz-attempt-${a.attemptNo}`}
+                icon="history"
+                title={t('w.assessments.result.attemptN', { n: a.attemptNo })}
+                subtitle={sub.pct === null ? t(sub.key) : `${sub.pct}% · ${t(sub.key)}`}
+                onPress={() => router.push({ pathname: '/attempt/[id]', params: { id: a.id } })}
+              />
+            );
+          })}
+        </>
+      ) : null}
+    </>
+  );
+}

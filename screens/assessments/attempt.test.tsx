@@ -1,0 +1,215 @@
+import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { ApiError } from '../../core/api';
+import { getAttempt, saveAnswers, submitAttempt, type Attempt, type AttemptQuestion } from '../../core/assessments';
+import { translate } from '../../translations';
+import { deferred, params, renderScreen, resetRouter } from '../student/test-utils';
+import AttemptScreen from './AttemptScreen';
+
+jest.mock('expo-router', () => require('../student/test-utils').expoRouter);
+jest.mock('../../core/assessments', () => ({
+  ...jest.requireActual('../../core/assessments'),
+  getAttempt: jest.fn(),
+  saveAnswers: jest.fn(),
+  submitAttempt: jest.fn(),
+}));
+const get = getAttempt as jest.MockedFunction<typeof getAttempt>;
+const save = saveAnswers as jest.MockedFunction<typeof saveAnswers>;
+const submit = submitAttempt as jest.MockedFunction<typeof submitAttempt>;
+const en = (key: string, values?: Record<string, string | number>) => translate('en', key, values);
+
+const question = (id: string, type: AttemptQuestion['type'], extra: Partial<AttemptQuestion> = {}): AttemptQuestion => ({
+  id, type, prompt: `Prompt ${id}`, points: 1, answer: null, isCorrect: null, pointsAwarded: null, feedback: '', correctOptionIds: [], explanation: '',
+  options: type === 'single' || type === 'multi' ? [{ id: `${id}-a`, body: 'A' }, { id: `${id}-b`, body: 'B' }] : [],
+  ...extra,
+});
+const attempt = (extra: Partial<Attempt> = {}): Attempt => ({
+  id: 'at1', quizId: 'q1', quizTitle: 'Equations check', attemptNo: 1, status: 'in_progress', remainingSec: null, autoSubmitted: false,
+  maxScore: 10, released: false, score: null, scorePct: null, passed: null, passScore: 60, feedback: '',
+  questions: [question('s', 'single'), question('m', 'multi'), question('tf', 'true_false'), question('e', 'essay')],
+  ...extra,
+});
+
+const tick = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+const caption = () => screen.getByTestId('attempt-save-state');
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetRouter();
+  params.id = 'at1';
+  get.mockReset();
+  save.mockReset();
+  submit.mockReset();
+});
+afterEach(() => jest.useRealTimers());
+
+async function open(a: Attempt = attempt()) {
+  get.mockResolvedValue(a);
+  renderScreen(<AttemptScreen />);
+  await screen.findByTestId('question-1');
+}
+
+describe('AttemptScreen answering', () => {
+  it('sends one save with the final text 1500 ms after the last of several quick edits', async () => {
+    save.mockResolvedValue(undefined);
+    await open();
+    const field = screen.getByTestId('q4-text');
+    fireEvent.changeText(field, 'B');
+    await tick(500);
+    fireEvent.changeText(field, 'Ba');
+    await tick(500);
+    fireEvent.changeText(field, 'Bal');
+    expect(caption()).toHaveTextContent(en('w.assessments.take.unsaved'));
+    await tick(1499);
+    expect(save).not.toHaveBeenCalled();
+    await tick(1);
+    expect(save.mock.calls).toEqual([['at1', [{ questionId: 'e', type: 'essay', answer: { text: 'Bal' } }]]]);
+    expect(caption()).toHaveTextContent(`${en('w.assessments.take.autosaveOn')} · ${en('w.assessments.take.answeredOf', { done: 1, total: 4 })}`);
+  });
+
+  it('counts blank essays and emptied multi answers as unanswered', async () => {
+    save.mockResolvedValue(undefined);
+    await open();
+    fireEvent.press(screen.getByTestId('q2-opt2'));
+    fireEvent.press(screen.getByTestId('q2-opt1'));
+    fireEvent.press(screen.getByTestId('q3-false'));
+    fireEvent.changeText(screen.getByTestId('q4-text'), '   ');
+    await tick(1500);
+    expect(save.mock.calls[0][1]).toEqual([
+      { questionId: 'm', type: 'multi', answer: { optionIds: ['m-b', 'm-a'] } },
+      { questionId: 'tf', type: 'true_false', answer: { value: false } },
+      { questionId: 'e', type: 'essay', answer: { text: '   ' } },
+    ]);
+    expect(caption()).toHaveTextContent(en('w.assessments.take.answeredOf', { done: 2, total: 4 }), { exact: false });
+    fireEvent.press(screen.getByTestId('q2-opt2'));
+    fireEvent.press(screen.getByTestId('q2-opt1'));
+    await tick(1500);
+    expect(save.mock.calls[1][1]).toEqual([{ questionId: 'm', type: 'multi', answer: { optionIds: [] } }]);
+    expect(caption()).toHaveTextContent(en('w.assessments.take.answeredOf', { done: 1, total: 4 }), { exact: false });
+  });
+
+  it('keeps a change made during a save unsaved and sends it 1500 ms after the change', async () => {
+    const first = deferred<void>();
+    save.mockReturnValueOnce(first.promise).mockResolvedValue(undefined);
+    await open();
+    fireEvent.press(screen.getByTestId('q1-opt1'));
+    await tick(1500);
+    expect(caption()).toHaveTextContent(en('w.assessments.take.saving'));
+    fireEvent.press(screen.getByTestId('q1-opt2'));
+    await act(async () => first.resolve());
+    expect(caption()).toHaveTextContent(en('w.assessments.take.unsaved'));
+    await tick(1500);
+    expect(save.mock.calls.map((c) => c[1])).toEqual([
+      [{ questionId: 's', type: 'single', answer: { optionId: 's-a' } }],
+      [{ questionId: 's', type: 'single', answer: { optionId: 's-b' } }],
+    ]);
+  });
+
+  it('repeats a failed save with a toast each time, and reloads without a toast on expiry', async () => {
+    save.mockRejectedValueOnce(new ApiError(0, 'network')).mockRejectedValueOnce(new ApiError(409, 'attempt_expired'));
+    await open();
+    fireEvent.press(screen.getByTestId('q3-true'));
+    await tick(1500);
+    expect(screen.getAllByText(en('common.error.network'))).toHaveLength(1);
+    expect(caption()).toHaveTextContent(en('w.assessments.take.unsaved'));
+
+    get.mockResolvedValue(attempt({ status: 'submitted', autoSubmitted: true }));
+    await tick(1500);
+    expect(save).toHaveBeenCalledTimes(2);
+    expect(save.mock.calls[1][1]).toEqual([{ questionId: 'tf', type: 'true_false', answer: { value: true } }]);
+    expect(await screen.findByTestId('attempt-awaiting')).toHaveTextContent(en('w.assessments.result.notReleased'));
+    expect(screen.getAllByText(en('common.error.network'))).toHaveLength(1);
+    expect(screen.getByText(en('w.assessments.result.autoSubmitted'))).toBeTruthy();
+    // Closed by the server: the unsaved answer stays on screen but is not sent again.
+    await tick(5000);
+    expect(save).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('q3-true')).toBeDisabled();
+  });
+
+  it('keeps unsaved local answers over a reload', async () => {
+    save.mockReturnValue(new Promise(() => undefined));
+    await open(attempt({ remainingSec: 1 }));
+    get.mockResolvedValue(attempt({ remainingSec: 300, questions: [question('s', 'single', { answer: { optionId: 's-b' } }), question('e', 'essay')] }));
+    fireEvent.changeText(screen.getByTestId('q4-text'), 'mine');
+    await tick(1000);
+    expect(get).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('q2-text').props.value).toBe('mine');
+    expect(screen.getByTestId('attempt-timer')).toHaveTextContent(`${en('w.assessments.take.timeLeft')} 05:00`);
+  });
+});
+
+describe('AttemptScreen countdown', () => {
+  it('counts down by one each second and shows no limit without one', async () => {
+    await open(attempt({ remainingSec: 3661 }));
+    expect(screen.getByTestId('attempt-timer')).toHaveTextContent('1:01:01', { exact: false });
+    await tick(1000);
+    await tick(1000);
+    expect(screen.getByTestId('attempt-timer')).toHaveTextContent('1:00:59', { exact: false });
+  });
+
+  it('never reloads by itself without a time limit', async () => {
+    await open();
+    expect(screen.getByTestId('attempt-timer')).toHaveTextContent(en('w.assessments.take.noTimeLimit'));
+    await tick(120000);
+    expect(get).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads once more at zero, and not again when the answer brings the same value', async () => {
+    await open(attempt({ remainingSec: 0 }));
+    await tick(0);
+    expect(get).toHaveBeenCalledTimes(2);
+    await tick(10000);
+    expect(get).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('attempt-timer')).toHaveTextContent('00:00', { exact: false });
+  });
+});
+
+describe('AttemptScreen submission', () => {
+  it('asks first, names the unanswered questions, and sends the submission only after the save in flight', async () => {
+    const inFlight = deferred<void>();
+    save.mockReturnValueOnce(inFlight.promise).mockResolvedValue(undefined);
+    submit.mockResolvedValue(
+      attempt({
+        status: 'graded', released: true, score: 7, scorePct: 70, passed: null, feedback: 'Good',
+        questions: [question('s', 'single', { answer: { optionId: 's-a' }, correctOptionIds: ['s-b'], isCorrect: null, pointsAwarded: 0 })],
+      }),
+    );
+    await open();
+    fireEvent.press(screen.getByTestId('q1-opt1'));
+    await tick(1500);
+    fireEvent.press(screen.getByTestId('q3-true'));
+    fireEvent.press(screen.getByTestId('attempt-submit'));
+    expect(screen.getByTestId('attempt-confirm')).toHaveTextContent(en('w.assessments.take.confirmUnanswered', { n: 2 }), { exact: false });
+    fireEvent.press(screen.getByTestId('attempt-confirm-submit'));
+    await tick(0);
+    expect(submit).not.toHaveBeenCalled();
+    await act(async () => inFlight.resolve());
+    expect(save).toHaveBeenCalledTimes(2);
+    expect(save.mock.invocationCallOrder[1]).toBeLessThan(submit.mock.invocationCallOrder[0]);
+
+    const result = await screen.findByTestId('attempt-result');
+    expect(result).toHaveTextContent(`70% · ${en('w.assessments.status.failed')}`, { exact: false });
+    expect(result).toHaveTextContent(`${en('w.assessments.result.scoreOf', { score: 7, max: 10 })} · ${en('w.assessments.result.passMark', { n: 60 })}`, { exact: false });
+    expect(screen.queryByTestId('attempt-timer')).toBeNull();
+    expect(screen.queryByTestId('attempt-save-state')).toBeNull();
+    expect(screen.queryByTestId('attempt-submit')).toBeNull();
+    expect(screen.queryByTestId('attempt-confirm')).toBeNull();
+    expect(screen.getByTestId('q1-opt2')).toHaveTextContent('✓ B');
+    expect(screen.getByText(en('w.assessments.result.awarded', { got: 0, max: 1 }))).toBeTruthy();
+  });
+
+  it('with every question answered shows the plain confirmation; a failed submission toasts, reloads and keeps the dialog', async () => {
+    save.mockResolvedValue(undefined);
+    submit.mockRejectedValue(new ApiError(500, 'http_500'));
+    await open(attempt({ questions: [question('tf', 'true_false', { answer: { value: false } })] }));
+    fireEvent.press(screen.getByTestId('attempt-submit'));
+    expect(screen.getByTestId('attempt-confirm')).toHaveTextContent(en('w.assessments.take.confirmBody'), { exact: false });
+    fireEvent.press(screen.getByTestId('attempt-confirm-submit'));
+    await screen.findByText(en('common.error.generic'));
+    expect(get).toHaveBeenCalledTimes(2);
+    expect(save).not.toHaveBeenCalled();
+    expect(screen.getByTestId('attempt-confirm')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('attempt-keep'));
+    expect(screen.queryByTestId('attempt-confirm')).toBeNull();
+  });
+});

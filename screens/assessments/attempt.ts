@@ -1,0 +1,171 @@
+// State of a quiz attempt being answered: countdown, autosave of changed answers and submission.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useToast } from '@viduvez/ui-native';
+import { getAttempt, saveAnswers, submitAttempt, type Answer, type Attempt } from '../../core/assessments';
+import { useT } from '../../translations';
+import { errorKey } from '../helpers';
+import { answered } from './status';
+
+export const AUTOSAVE_MS = 1500;
+export const TICK_MS = 1000;
+const EXPIRED = 'w.errors.codes.attempt_expired';
+
+export type SaveState = 'idle' | 'saving' | 'saved' | 'dirty';
+export type Answers = Readonly<Record<string, Answer | null>>;
+
+export interface AttemptView {
+  attempt: Attempt | null;
+  answers: Answers;
+  error: string | null;
+  remaining: number | null;
+  saveState: SaveState;
+  inProgress: boolean;
+  unanswered: number;
+  dialog: boolean;
+  submitting: boolean;
+  load: () => Promise<void>;
+  change: (questionId: string, answer: Answer | null) => void;
+  setDialog: (visible: boolean) => void;
+  submit: () => Promise<void>;
+}
+
+export function useAttempt(id: string): AttemptView {
+  const toast = useToast();
+  const { t } = useT();
+  const [attempt, setAttempt] = useState<Attempt | null>(null);
+  const [answers, setAnswers] = useState<Answers>({});
+  const [error, setError] = useState<string | null>(null);
+  const [remaining, setRemaining] = useState<number | null>(null);
+  const [saveState, setSaveState] = useState<SaveState>('idle');
+  const [dialog, setDialog] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  // Bumped by a failed save, so the retry is armed even when "dirty" never visibly changed.
+  const [failures, setFailures] = useState(0);
+
+  // Refs carry what requests in flight must read at the time they finish, not when they began.
+  const attemptRef = useRef<Attempt | null>(null);
+  const answersRef = useRef<Answers>({});
+  const unsaved = useRef(new Set<string>());
+  const saves = useRef<Promise<void>>(Promise.resolve());
+  const seq = useRef(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const apply = useCallback((a: Attempt) => {
+    seq.current += 1;
+    const next: Record<string, Answer | null> = {};
+    for (const q of a.questions) next[q.id] = q.answer;
+    // Local changes not saved yet survive every reload.
+    for (const qid of unsaved.current) next[qid] = answersRef.current[qid] ?? null;
+    attemptRef.current = a;
+    answersRef.current = next;
+    setAttempt(a);
+    setAnswers(next);
+    setRemaining(a.remainingSec);
+  }, []);
+
+  const load = useCallback(async () => {
+    if (!mounted.current) return;
+    setError(null);
+    const mine = ++seq.current;
+    try {
+      const a = await getAttempt(id);
+      // A later load or a submission has the newer word.
+      if (mine === seq.current) apply(a);
+    } catch (e) {
+      if (mine === seq.current) setError(errorKey(e));
+    }
+  }, [id, apply]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const saveOnce = useCallback(async () => {
+    const a = attemptRef.current;
+    if (!a || a.status !== 'in_progress' || unsaved.current.size === 0) return;
+    const taken = [...unsaved.current];
+    unsaved.current = new Set();
+    setSaveState('saving');
+    const typeOf = new Map(a.questions.map((q) => [q.id, q.type] as const));
+    const edits = taken.map((qid) => ({ questionId: qid, type: typeOf.get(qid) ?? 'short', answer: answersRef.current[qid] ?? null }));
+    try {
+      await saveAnswers(a.id, edits);
+      if (unsaved.current.size === 0) setSaveState('saved');
+    } catch (e) {
+      unsaved.current = new Set([...taken, ...unsaved.current]);
+      setSaveState('dirty');
+      setFailures((n) => n + 1);
+      const key = errorKey(e);
+      if (key === EXPIRED) void load();
+      else toast.show({ title: t(key), tone: 'danger' });
+    }
+  }, [load, toast, t]);
+
+  // Saves run one after another, so the answer given last is also the one saved last.
+  const save = useCallback((): Promise<void> => {
+    const run = saves.current.then(saveOnce);
+    saves.current = run;
+    return run;
+  }, [saveOnce]);
+
+  const inProgress = attempt?.status === 'in_progress';
+
+  // One pending autosave, restarted by every change of the answers or the attempt.
+  const saveLatest = useRef(save);
+  saveLatest.current = save;
+  useEffect(() => {
+    if (saveState !== 'dirty' || !inProgress) return;
+    const timer = setTimeout(() => void saveLatest.current(), AUTOSAVE_MS);
+    return () => clearTimeout(timer);
+  }, [saveState, inProgress, answers, attempt, failures]);
+
+  // Countdown: one step at a time; at zero the server is asked once per new value.
+  const loadLatest = useRef(load);
+  loadLatest.current = load;
+  useEffect(() => {
+    if (!inProgress || remaining === null) return;
+    if (remaining <= 0) {
+      void loadLatest.current();
+      return;
+    }
+    const timer = setTimeout(() => setRemaining((r) => (r === null ? r : r - 1)), TICK_MS);
+    return () => clearTimeout(timer);
+  }, [inProgress, remaining]);
+
+  const change = useCallback((questionId: string, answer: Answer | null) => {
+    if (attemptRef.current?.status !== 'in_progress') return;
+    unsaved.current.add(questionId);
+    answersRef.current = { ...answersRef.current, [questionId]: answer };
+    setAnswers(answersRef.current);
+    setSaveState('dirty');
+  }, []);
+
+  const submit = useCallback(async () => {
+    const a = attemptRef.current;
+    if (!a) return;
+    setSubmitting(true);
+    try {
+      // Every answer given before confirming leaves before the submission does.
+      await save();
+      const done = await submitAttempt(a.id);
+      if (mounted.current) {
+        apply(done);
+        setDialog(false);
+      }
+    } catch (e) {
+      toast.show({ title: t(errorKey(e)), tone: 'danger' });
+      void load();
+    } finally {
+      setSubmitting(false);
+    }
+  }, [save, apply, load, toast, t]);
+
+  const unanswered = attempt ? attempt.questions.filter((q) => !answered(q, answers[q.id] ?? null)).length : 0;
+  return { attempt, answers, error, remaining, saveState, inProgress, unanswered, dialog, submitting, load, change, setDialog, submit };
+}

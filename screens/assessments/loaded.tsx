@@ -1,0 +1,63 @@
+// The loading, error and content pattern the assessment and billing screens share.
+import React, { useCallback, useState, type ReactNode } from 'react';
+import { useT } from '../../translations';
+import { errorKey } from '../helpers';
+import { View } from 'react-native';
+import { Card } from '@viduvez/ui-native';
+import { ErrorState, Loading, Pill, Txt, useUi } from '../ui';
+
+export interface Loadable<T> {
+  data: T | null;
+  error: string | null;
+  load: () => Promise<void>;
+}
+
+/** A reload clears the error first and keeps the shown data until the new data arrives. */
+export function useLoadable<T>(fetch: () => Promise<T>): Loadable<T> {
+  const [data, setData] = useState<T | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const load = useCallback(async () => {
+    setError(null);
+    try {
+      setData(await fetch());
+    } catch (e) {
+      setError(errorKey(e));
+    }
+  }, [fetch]);
+  return { data, error, load };
+}
+
+/** The error state with Retry, the loading indicator, or the content once loaded. */
+export function Loaded<T>({ state, children }: { state: Loadable<T>; children: (data: T) => ReactNode }): React.JSX.Element {
+  const { t } = useT();
+  if (state.error) return <ErrorState message={t(state.error)} onRetry={() => void state.load()} />;
+  if (state.data === null) return <Loading />;
+  return <>{children(state.data)}</>;
+}
+
+/** The summary card at the top of a quiz or an assignment: the rail, a large title and what follows. */
+export function TitleCard({ title, testID, children }: { title: string; testID: string; children?: ReactNode }): React.JSX.Element {
+  const { s } = useUi();
+  return (
+    <Card rail>
+      <View style={{ gap: s(2) }}>
+        <Txt step="h2" weight="700" testID={testID}>
+          {title}
+        </Txt>
+        {children}
+      </View>
+    </Card>
+  );
+}
+
+/** Muted pills that wrap onto further rows. */
+export function PillRow({ labels }: { labels: readonly string[] }): React.JSX.Element {
+  const { s } = useUi();
+  return (
+    <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: s(2) }}>
+      {labels.map((label, i) => (
+        <Pill key={i} label={label} tone="muted" />
+      ))}
+    </View>
+  );
+}
