@@ -9,7 +9,6 @@ jest.mock(
     const { create } = jest.requireActual('zustand');
     return { usePrefs: create(() => ({ locale: 'en' })) };
   },
-  { virtual: true },
 );
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { usePrefs } = require('../core/prefs') as { usePrefs: { setState(s: { locale: string }): void } };
