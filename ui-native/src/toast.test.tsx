@@ -65,6 +65,8 @@ describe('toasts', () => {
     ['a danger toast with a duration', { tone: 'danger' as const, duration: 500 }, 'toast-danger'],
     ['a success toast with duration 0', { tone: 'success' as const, duration: 0 }, 'toast-success'],
     ['a warning toast with a negative duration', { tone: 'warning' as const, duration: -5 }, 'toast-warning'],
+    ['an info toast with a duration beyond the timer range', { tone: 'info' as const, duration: 1e10 }, 'toast-info'],
+    ['an info toast with an endless duration', { tone: 'info' as const, duration: Infinity }, 'toast-info'],
   ])('%s stays until closed', (_name, options, id) => {
     const { api } = mount();
     act(() => {

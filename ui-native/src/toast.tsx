@@ -29,6 +29,8 @@ export interface ToastApi {
 
 const MAX_SHOWN = 3;
 const FALLBACK_HOLD_MS = 4000;
+/** Longer delays overflow the platform timer, which then fires at once. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 const TONE_COLOUR: Readonly<Record<ToastTone, string>> = {
   success: 'accentSuccessText',
@@ -65,7 +67,7 @@ export function ToastProvider({ children }: { children: ReactNode }): React.JSX.
       const asked = t === 'danger' ? 0 : (duration ?? (typeof hold === 'number' ? hold : FALLBACK_HOLD_MS));
       const life = asked > 0 ? asked : 0;
       setToasts((list) => [...list.slice(-(MAX_SHOWN - 1)), { id, title, description, tone: t, duration: life }]);
-      if (life > 0) timers.current.set(id, setTimeout(() => dismiss(id), life));
+      if (life > 0) timers.current.set(id, setTimeout(() => dismiss(id), Math.min(life, MAX_TIMER_MS)));
       return id;
     };
     return { show, dismiss };

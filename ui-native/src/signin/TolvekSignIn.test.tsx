@@ -77,6 +77,17 @@ describe('error texts', () => {
     expect(disabled('submit')).toBe(false);
   });
 
+  it('announces the lock-out time measured from the answer, not from when the form was opened', async () => {
+    jest.useFakeTimers();
+    const a = openAdapter();
+    form({ adapter: a.adapter });
+    act(() => jest.advanceTimersByTime(60_000));
+    await signInWith();
+    await a.answer({ status: 'error', code: 'rate_limited', retryAfterSec: 90 });
+    const said = (AccessibilityInfo.announceForAccessibility as jest.Mock).mock.calls.map(([text]) => text);
+    expect(said.filter((text: string) => text.startsWith('Too many'))).toEqual(['Too many attempts. You can try again in 1:30.']);
+  });
+
   it.each([
     [{ status: 'error', code: 'rate_limited' } as SignInResult, 'Too many attempts. Wait a moment, then try again.'],
     [{ status: 'error', code: 'session_expired' } as SignInResult, 'This sign-in took too long. Please start again.'],
@@ -118,7 +129,12 @@ describe('notice', () => {
   it.each([
     ['account_suspended', 'account_suspended'],
     ['rejected', null],
+    ['account_disabled', null],
+    ['account_deleted', null],
+    ['ACCOUNT_SUSPENDED', null],
+    [null, null],
     [undefined, null],
+    [['account_suspended'], null],
     [42, null],
   ])('toSignInNotice(%j) is %j', (value, want) => {
     expect(toSignInNotice(value)).toBe(want);
@@ -278,13 +294,18 @@ describe('hosted path and links', () => {
     expect(f.openUrl).toHaveBeenCalledTimes(2);
   });
 
-  it('sends a hosted answer to onContinueWithTolvekId and shows the reason', async () => {
+  it.each([
+    ['passkey_only', 'This account signs in with a passkey. Finish on the Tolvek ID page.'],
+    ['policy_hosted_only', 'Finish signing in on the Tolvek ID page.'],
+    ['some_new_reason', 'Finish signing in on the Tolvek ID page.'],
+    ['constructor', 'Finish signing in on the Tolvek ID page.'],
+  ])('sends a hosted answer %j to onContinueWithTolvekId and shows %j', async (reason, text) => {
     const a = openAdapter();
     const f = form({ adapter: a.adapter });
     await signInWith(' ana ');
-    await a.answer({ status: 'hosted_required', reason: 'passkey_only' });
-    expect(f.onContinueWithTolvekId).toHaveBeenCalledWith({ loginHint: 'ana', reason: 'passkey_only' });
-    expect(screen.getByTestId('tolvek-signin-hosted')).toHaveTextContent('This account signs in with a passkey. Finish on the Tolvek ID page.');
+    await a.answer({ status: 'hosted_required', reason });
+    expect(f.onContinueWithTolvekId).toHaveBeenCalledWith({ loginHint: 'ana', reason });
+    expect(screen.getByTestId('tolvek-signin-hosted')).toHaveTextContent(text);
   });
 
   it('builds an adapter from the two callbacks', async () => {

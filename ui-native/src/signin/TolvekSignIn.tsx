@@ -8,7 +8,7 @@ import { formatSignIn, signInStringsFor } from '../strings/signin';
 import { crossEnd, rowDir, sp, textStyle } from '../text';
 import type { MfaMethod, SignInAdapter } from './adapter';
 import { Banner, Link } from './parts';
-import { announceKey, deriving, errorText, HOSTED_REASON_KEYS, MFA_METHODS, noticeKey, statusText, toSignInNotice } from './texts';
+import { announceKey, deriving, errorText, hostedKey, MFA_METHODS, noticeKey, statusText, toSignInNotice } from './texts';
 import { useTolvekSignIn, type FocusTarget } from './useTolvekSignIn';
 
 type HostedArgs = { loginHint?: string; reason: string };
@@ -163,7 +163,6 @@ export function TolvekSignIn(props: TolvekSignInProps): React.JSX.Element {
   };
 
   const hairline = { height: StyleSheet.hairlineWidth, backgroundColor: c.border, flex: 1 };
-  const hosted = s.hostedReason !== undefined ? HOSTED_REASON_KEYS[s.hostedReason] : undefined;
 
   const formStep = (
     <>
@@ -355,7 +354,7 @@ export function TolvekSignIn(props: TolvekSignInProps): React.JSX.Element {
       )}
       {noticeText && <Banner ui={ui} tone="Warning" text={noticeText} testID={id('notice')} />}
       {error && <Banner ui={ui} tone="Danger" text={error} testID={id('error')} alert />}
-      {s.hostedReason !== undefined && <Banner ui={ui} tone="Info" text={hosted ? formatSignIn(t, hosted) : formatSignIn(t, 'ui:auth.hosted.generic')} testID={id('hosted')} />}
+      {s.hostedReason !== undefined && <Banner ui={ui} tone="Info" text={formatSignIn(t, hostedKey(s.hostedReason))} testID={id('hosted')} />}
       {s.step === 'mfa' ? mfaStep : formStep}
       {footer && (
         <View style={{ borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.border, paddingTop: sp(ui, 4), alignItems: 'center' }}>{footer}</View>

@@ -1,4 +1,5 @@
 // Which text the sign-in form shows for each error, hosted reason, method, status and notice.
+import { own } from '../strings/fill';
 import { formatSignIn } from '../strings/signin';
 import type { MfaMethod } from './adapter';
 import type { SignInBusy, SignInError } from './useTolvekSignIn';
@@ -39,12 +40,13 @@ export const MFA_METHODS: Readonly<Record<MfaMethod, { label: string; help: stri
 export const SIGN_IN_NOTICE_REASONS: readonly string[] = Object.freeze(['account_suspended']);
 const NOTICE_KEYS: Readonly<Record<string, string>> = { account_suspended: 'ui:auth.notice.account_suspended' };
 
-const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
-
 /** The sign-out reason when it has a notice of its own, else null. */
 export function toSignInNotice(value: unknown): string | null {
   return typeof value === 'string' && SIGN_IN_NOTICE_REASONS.includes(value) ? value : null;
 }
+
+/** The hosted banner's text key; a reason outside the table gets the generic text. */
+export const hostedKey = (reason: string): string => (own(HOSTED_REASON_KEYS, reason) ? HOSTED_REASON_KEYS[reason] : 'ui:auth.hosted.generic');
 
 export const noticeKey = (reason: string | null): string | undefined => (reason && own(NOTICE_KEYS, reason) ? NOTICE_KEYS[reason] : undefined);
 

@@ -114,6 +114,8 @@ describe('password step', () => {
       [{ phase: 'deriving' }, 10],
       [{ phase: 'deriving', fraction: 0.999 }, 90],
       [{ phase: 'deriving', fraction: 1 }, 100],
+      [{ phase: 'deriving', fraction: 1.5 }, 100],
+      [{ phase: 'deriving', fraction: -0.2 }, 0],
       [{ phase: 'proving' }, undefined],
     ];
     for (const [p, want] of steps) {

@@ -48,12 +48,15 @@ export function orderMethods(options: unknown): MfaOption[] {
 }
 
 /** Key-derivation progress in steps of 10. */
-export const percentOf = (fraction: number): number => Math.min(100, Math.floor(fraction * 10) * 10);
+export const percentOf = (fraction: number): number => Math.max(0, Math.min(100, Math.floor(fraction * 10) * 10));
 
-function errorOf(result: { code?: unknown; retryAfterSec?: unknown }, now: number): SignInError {
+/** The error of an answer; a lock-out also moves the clock reading to the moment it starts, so its first drawing shows the right time. */
+function errorOf(result: { code?: unknown; retryAfterSec?: unknown }): Pick<State, 'error'> & Partial<Pick<State, 'now'>> {
   const code = typeof result.code === 'string' ? result.code : 'unknown';
   const after = result.retryAfterSec;
-  return code === 'rate_limited' && typeof after === 'number' && Number.isFinite(after) ? { code, until: now + after * 1000 } : { code };
+  if (code !== 'rate_limited' || typeof after !== 'number' || !Number.isFinite(after)) return { error: { code } };
+  const now = Date.now();
+  return { error: { code, until: now + after * 1000 }, now };
 }
 
 async function call(run: () => Promise<SignInResult> | undefined): Promise<SignInResult> {
@@ -164,13 +167,14 @@ export function useTolvekSignIn({ adapter, onHostedRequired, onSignedIn, initial
           return;
         }
         default: {
-          const error = errorOf(result as { code?: unknown; retryAfterSec?: unknown }, Date.now());
+          const failed = errorOf(result as { code?: unknown; retryAfterSec?: unknown });
+          const error = failed.error!;
           const expired = error.code === 'mfa_expired' || error.code === 'session_expired';
           const target: FocusTarget | undefined =
             error.code === 'invalid_credentials' ? 'password' : error.code === 'mfa_invalid' ? 'code' : expired ? 'identifier' : undefined;
           update({
             busy: undefined,
-            error,
+            ...failed,
             ...(expired ? { step: 'form' as const, code: '' } : null),
             ...(error.code === 'mfa_invalid' ? { code: '' } : null),
             ...(target ? focus(target) : null),
@@ -219,7 +223,7 @@ export function useTolvekSignIn({ adapter, onHostedRequired, onSignedIn, initial
     const result = await call(() => a.sendMfaCode!(id === undefined ? { method: 'sms' } : { method: 'sms', id }));
     if (!alive.current) return;
     if (result.status === 'sent') update({ busy: undefined, codeSent: true, ...focus('code') });
-    else update({ busy: undefined, error: errorOf(result as { code?: unknown; retryAfterSec?: unknown }, Date.now()) });
+    else update({ busy: undefined, ...errorOf(result as { code?: unknown; retryAfterSec?: unknown }) });
   }, [focus, update]);
 
   const back = useCallback(() => {
