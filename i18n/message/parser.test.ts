@@ -56,6 +56,9 @@ describe('parseMessage: trees', () => {
     ['a</b>c', [text('a</b>c')]],
     ['<b>1<b>2</b>3</b>', [{ type: 'tag', name: 'b', children: [text('1'), { type: 'tag', name: 'b', children: [text('2')] }, text('3')] }]],
     ['<1>x', [text('<1>x')]],
+    ['{\u00A0n\u3000,\u2028number\uFEFF}', [{ type: 'number', name: 'n' }]],
+    ['{n\u200B}', [{ type: 'argument', name: 'n\u200B' }]],
+    ['\uD83D\uDE00{a}', [text('\uD83D\uDE00'), { type: 'argument', name: 'a' }]],
   ])('%j', (message, tree) => {
     expect(parseMessage(message)).toEqual(tree);
     expect(parseMessage(message, { strict: true })).toEqual(tree);
@@ -92,6 +95,13 @@ describe('parseMessage: trees', () => {
     expect(parseMessage('x<b>y</i>z')).toEqual([text('x<b>y</i>z')]);
     expect(parseMessage('<b>a{n}</b')).toEqual([text('<b>a'), { type: 'argument', name: 'n' }, text('</b')]);
     expect(parseMessage('<b><b>x</b>')).toEqual([text('<b>'), { type: 'tag', name: 'b', children: [text('x')] }]);
+    expect(parseMessage('<a><b>x</a>')).toEqual([{ type: 'tag', name: 'a', children: [text('<b>x')] }]);
+    expect(parseMessage('{n, plural, other {<b>x}}')).toEqual([
+      { type: 'plural', name: 'n', ordinal: false, offset: 0, options: opts({ other: [text('<b>x')] }) },
+    ]);
+    expect(parseMessage('<b>{n, select, other {</b>}}</b>')).toEqual([
+      { type: 'tag', name: 'b', children: [{ type: 'select', name: 'n', options: opts({ other: [text('</b>')] }) }] },
+    ]);
   });
 
   it('reads unclosed tags leniently as text', () => {
@@ -128,6 +138,9 @@ describe('parseMessage: errors', () => {
     ['<b>x}', false, 'قوس إغلاق «}» زائد بلا قوس فتح مقابل', 4],
     ['a}b', false, 'قوس إغلاق «}» زائد بلا قوس فتح مقابل', 1],
     ['{n, number, {x}}', false, 'قوس إغلاق «}» زائد بلا قوس فتح مقابل', 15],
+    ['\uD83D\uDE00}', false, 'قوس إغلاق «}» زائد بلا قوس فتح مقابل', 2],
+    ['<a><b>x</a>', true, 'الوسم <b> غير مغلق', 3],
+    ['{n, select, other {x}, }', false, 'توقّعت «{» ووجدت «}»', 23],
   ])('%j (strict %s)', (message, strict, expected, position) => {
     const e = failure(message, strict);
     expect(e.message).toBe(expected);

@@ -69,6 +69,31 @@ describe('lookup and missing keys', () => {
     expect(e.t('k', { missing: 'empty' })).toBe('');
   });
 
+  it('reads the environment at each creation, MV_ before VIDUVEZ_, options first', () => {
+    process.env.VIDUVEZ_I18N_DEFAULT_LOCALE = 'ar_eg';
+    process.env.MV_I18N_FALLBACK_LOCALES = 'de, fr';
+    process.env.VIDUVEZ_I18N_FALLBACK_LOCALES = 'es';
+    process.env.MV_I18N_MISSING_STRATEGY = '  ';
+    process.env.VIDUVEZ_I18N_MISSING_STRATEGY = 'empty';
+    const resources = { fr: { only: 'fr' } };
+    const e = createI18n({ resources });
+    expect(e.locale).toBe('ar-EG');
+    expect(e.t('only')).toBe('fr');
+    expect(e.t('gone')).toBe('');
+    expect(createI18n({ defaultLocale: 'he', fallbackLocales: [], missing: 'key', resources }).t('only')).toBe('only');
+    process.env.MV_I18N_DEFAULT_LOCALE = 'tr';
+    process.env.MV_I18N_MISSING_STRATEGY = 'bogus';
+    const later = createI18n();
+    expect([later.locale, later.t('gone')]).toEqual(['tr', 'gone']);
+  });
+
+  it('lets a failing onMissingKey reach the caller, keeping the report', () => {
+    const e = createI18n({ onMissingKey: () => { throw new Error('listener down'); } });
+    expect(() => e.t('k')).toThrow('listener down');
+    expect(e.missingKeys()).toHaveLength(1);
+    expect(e.t('k')).toBe('k');
+  });
+
   it('formats a defaultValue and still records the key', () => {
     const e = createI18n();
     expect(e.t('gone', { defaultValue: 'Hi {name}', values: { name: 'Rana' } })).toBe('Hi Rana');
@@ -210,6 +235,15 @@ describe('loading and switching', () => {
 describe('flattenCatalog and the default engine', () => {
   it('flattens texts and lists, dropping other values', () => {
     expect(flattenCatalog({ a: { b: 'x', c: 1, d: null }, e: ['p', 'q'] })).toEqual({ 'a.b': 'x', 'e.0': 'p', 'e.1': 'q' });
+  });
+
+  it('flattens a record that contains itself without overflowing', () => {
+    const tree: Record<string, unknown> = { a: 'x' };
+    tree.self = tree;
+    tree.list = [tree, 'y'];
+    expect(flattenCatalog(tree)).toEqual({ a: 'x', 'list.1': 'y' });
+    const shared = { t: 'z' };
+    expect(flattenCatalog({ p: shared, q: shared })).toEqual({ 'p.t': 'z', 'q.t': 'z' });
   });
 
   it('the default engine starts unloaded', () => {

@@ -73,12 +73,20 @@ const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o,
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function flattenCatalog(tree: unknown, separator = '.', prefix = '', out: FlatMessages = {}): FlatMessages {
-  if (typeof tree !== 'object' || tree === null) return out;
+  return flattenInto(tree, separator, prefix, out, new Set());
+}
+
+// `open` holds the records being walked: a record that contains itself adds
+// nothing more instead of recursing until the stack runs out.
+function flattenInto(tree: unknown, separator: string, prefix: string, out: FlatMessages, open: Set<object>): FlatMessages {
+  if (typeof tree !== 'object' || tree === null || open.has(tree)) return out;
+  open.add(tree);
   for (const [name, value] of Object.entries(tree)) {
     const path = prefix !== '' ? prefix + separator + name : name;
     if (isText(value)) putEntry(out, path, value);
-    else if (typeof value === 'object' && value !== null) flattenCatalog(value, separator, path, out);
+    else if (typeof value === 'object' && value !== null) flattenInto(value, separator, path, out, open);
   }
+  open.delete(tree);
   return out;
 }
 

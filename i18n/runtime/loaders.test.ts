@@ -109,7 +109,17 @@ describe('createHttpLoader', () => {
     (base) => expect(typeof createHttpLoader(base)).toBe('function'),
   );
 
-  it.each(['http://cdn.example', 'http://localhost.evil.example', 'http://localhost@evil.example/', 'http://[::1]/'])(
+  it.each([
+    'http://cdn.example',
+    'http://localhost.evil.example',
+    'http://localhost@evil.example/',
+    'http://[::1]/',
+    // URL parsers drop these characters, so the request would still go out unencrypted.
+    ' http://cdn.example',
+    '\thttp://cdn.example',
+    'ht\ttp://cdn.example',
+    'http://',
+  ])(
     'refuses the plain-HTTP base %s before any load',
     (base) => {
       let error: unknown;
@@ -128,6 +138,12 @@ describe('createHttpLoader', () => {
     expect(calls[0].url).toBe('https://cdn.example/i18n/ar.json');
     expect(calls[0].init.headers).toEqual({ accept: 'text/plain', authorization: 'Bearer t' });
     expect(b).toEqual({ locale: 'ar', messages: { a: 'A' }, version: '2', signature: 'sig' });
+  });
+
+  it('lets a caller header replace the accept header whatever its letter case', async () => {
+    answer(200, '{}');
+    await createHttpLoader('https://cdn.example', { headers: { Accept: 'application/vnd.catalog+json' } })('ar');
+    expect(calls[0].init.headers).toEqual({ Accept: 'application/vnd.catalog+json' });
   });
 
   it.each<[unknown, object]>([

@@ -105,20 +105,41 @@ export function createFsLoader(dir: string, options: LoaderOptions = {}): Catalo
   };
 }
 
-function plainHttpAllowed(base: string): boolean {
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1']);
+
+/**
+ * Judged on the address as the HTTP client will read it: URL parsing drops
+ * leading spaces and control characters and tabs inside the scheme, so a
+ * plain text test alone would let " http://host" through unencrypted.
+ */
+function isRefusedPlainHttp(base: string): boolean {
+  let url: URL | undefined;
   try {
-    const host = new URL(base).hostname.toLowerCase();
-    return host === 'localhost' || host === '127.0.0.1';
+    url = new URL(base);
   } catch {
-    return false;
+    url = undefined;
   }
+  if (url) return url.protocol === 'http:' && !LOOPBACK_HOSTS.has(url.hostname.toLowerCase());
+  // Not a parseable absolute address (a page-relative base, say): refuse only
+  // what still reads as http once the characters parsers ignore are gone.
+  return /^http:/i.test(base.replace(/[\u0000-\u0020]/g, ''));
+}
+
+/** The caller's headers replace earlier ones of the same name, whatever their letter case. */
+function requestHeaders(extra: Record<string, string> | undefined): Record<string, string> {
+  const out: Record<string, string> = { accept: 'application/json' };
+  for (const [name, value] of Object.entries(extra ?? {})) {
+    for (const existing of Object.keys(out)) if (existing.toLowerCase() === name.toLowerCase()) delete out[existing];
+    out[name] = value;
+  }
+  return out;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
 export function createHttpLoader(baseUrl: string, options: HttpLoaderOptions = {}): CatalogLoader {
   const base = baseUrl.replace(/\/+$/, '');
-  if (/^http:/i.test(base) && !plainHttpAllowed(base)) {
+  if (isRefusedPlainHttp(base)) {
     throw new ZirazorI18rErodi(
       'VALIDATION_ERROR',
       'رفض عنوان غير مشفّر لتحميل حزم الترجمة',
@@ -134,7 +155,7 @@ export function createHttpLoader(baseUrl: string, options: HttpLoaderOptions = {
     try {
       const response = await fetch(`${base}/${safeTag(locale)}.json`, {
         method: 'GET',
-        headers: { accept: 'application/json', ...options.headers },
+        headers: requestHeaders(options.headers),
         signal: controller.signal,
       });
       if (response.status < 200 || response.status > 299) {
