@@ -121,6 +121,12 @@ describe('HttpIdentityGateway', () => {
     expect((await oauth.refresh('r1')).accessToken).toBeUndefined();
   });
 
+  it('takes the default lifetime when expires_in is not a number', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(5_000_500);
+    const g = new HttpIdentityGateway({ baseUrl: 'https://id.example', fetchImpl: scripted([200, '{"access_token":"a","expires_in":"3600"}']) });
+    expect((await g.refresh('r')).expiresAt).toBe(5600);
+  });
+
   it('fails a refused refresh with its detail and the gateway error as cause', async () => {
     const g = new HttpIdentityGateway({ baseUrl: 'https://id.example', fetchImpl: scripted([400, '{"error":"invalid_grant","error_description":"expired"}']) });
     const err = await g.refresh('r').catch((e) => e);
@@ -168,6 +174,16 @@ describe('MockIdentityGateway', () => {
     expect(a[0]).toMatchObject({ kid: 'mig-ed25519-mock', algorithm: 'EdDSA' });
   });
 
+  it('does not remember a key pair that could not be made', async () => {
+    configure({ backend: 'injected' });
+    const g = new MockIdentityGateway();
+    await expect(g.getPublicKeys()).rejects.toEqual(withCode('ERR_BACKEND_UNAVAILABLE'));
+    resetBackend();
+    configure({ backend: 'builtin' });
+    const [key] = await g.getPublicKeys();
+    expect(key.publicKey).toHaveLength(32);
+  });
+
   it('refuses a revoked refresh token and serves any other', async () => {
     const g = new MockIdentityGateway();
     await g.revoke('gone');
@@ -203,6 +219,14 @@ describe('IdentitySession', () => {
     expect(g.refresh).not.toHaveBeenCalled();
     expect(await s.getAccessToken(940)).toBe('a2');
     expect(g.refresh).toHaveBeenCalledWith('r1');
+  });
+
+  it('takes a null time as the current time', async () => {
+    const g = fakeGateway(async () => fresh);
+    const s = new IdentitySession({ gateway: g });
+    s.adopt(held);
+    expect(await s.getAccessToken(null)).toBe('a2');
+    expect(g.refresh).toHaveBeenCalledTimes(1);
   });
 
   it('shares one refresh among overlapping callers', async () => {

@@ -134,7 +134,8 @@ export class HttpIdentityGateway implements IdentityGateway {
     const tokens: IdentityTokens = {
       accessToken: b.access_token as string,
       refreshToken: (b.refresh_token ?? refreshToken) as string,
-      expiresAt: nowSeconds() + ((b.expires_in ?? DEFAULT_EXPIRES_IN_SEC) as number),
+      // A lifetime that is not a number must not turn the expiry into text.
+      expiresAt: nowSeconds() + (typeof b.expires_in === 'number' && Number.isFinite(b.expires_in) ? b.expires_in : DEFAULT_EXPIRES_IN_SEC),
       tokenType: 'Bearer',
     };
     if ('id_token' in b) tokens.idToken = b.id_token as string;
@@ -197,7 +198,14 @@ export class MockIdentityGateway implements IdentityGateway {
   }
 
   #keys(): Promise<SigningKeyPair> {
-    this.#keyPair ??= generateSigningKeyPair();
+    if (!this.#keyPair) {
+      const pending = generateSigningKeyPair();
+      this.#keyPair = pending;
+      // A failed creation (no backend yet) is not remembered; the next use tries again.
+      pending.catch(() => {
+        if (this.#keyPair === pending) this.#keyPair = null;
+      });
+    }
     return this.#keyPair;
   }
 
@@ -310,7 +318,8 @@ export class IdentitySession {
     return verifyIdentityToken(token, { keys, issuer: this.#issuer, audience: this.#audience, now });
   }
 
-  async getAccessToken(now: number = nowSeconds()): Promise<string> {
+  async getAccessToken(at?: number | null): Promise<string> {
+    const now = at ?? nowSeconds();
     const tokens = this.#tokens;
     if (!tokens) throw noSession();
     if (now < tokens.expiresAt - this.#margin) return tokens.accessToken;

@@ -107,6 +107,7 @@ describe('completeAuthorization', () => {
   it.each([
     [400, '{"error":"invalid_grant","error_description":"code used"}', 'invalid_grant', 'code used'],
     [400, '{"error":{"code":"bad_code"}}', 'bad_code', 'HTTP 400'],
+    [400, '{"error":["listed"]}', 'listed', 'HTTP 400'],
     [502, '', 'token_error', 'HTTP 502'],
     [500, '<html>oops</html>', 'token_error', 'HTTP 500'],
   ])('turns a refused exchange (%d %s) into its code and message', async (status, body, code, message) => {

@@ -134,7 +134,7 @@ export async function completeAuthorization(o: CompleteAuthorizationOptions): Pr
   const e = json.error;
   const nested = isRecord(e) ? e.code : undefined;
   const errorCode =
-    e !== undefined && e !== null && typeof e !== 'object' ? String(e) : nested !== undefined && nested !== null ? String(nested) : 'token_error';
+    e !== undefined && e !== null && !isRecord(e) ? String(e) : nested !== undefined && nested !== null ? String(nested) : 'token_error';
   const description = json.error_description;
   throw new OAuthFlowError(errorCode, description !== undefined && description !== null ? String(description) : `HTTP ${res.status}`);
 }

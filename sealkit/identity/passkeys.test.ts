@@ -86,6 +86,10 @@ describe('CBOR decoding', () => {
     ['f93c00', 'unsupported simple value 25'],
     ['c0', 'unsupported major type 6'],
     ['9f', 'unsupported additional info 31'],
+    ['ff', 'unsupported additional info 31'],
+    ['d8', 'truncated uint8'],
+    ['fb3ff8000000000000', 'unsupported simple value 27'],
+    ['fa', 'unsupported simple value 26'],
     ['1b0020000000000000', 'uint64 exceeds safe integer range'],
     ['a1410100', 'unsupported map key type'],
     ['430102', 'truncated byte string'],
@@ -196,6 +200,9 @@ describe('verifyAssertion', () => {
     ['a challenge outside the alphabet', signedAssertion('ed', authData(0x05), clientData({ challenge: 'a+b' })), {}, withCode('ERR_MALFORMED_ENVELOPE', 'invalid base64 character')],
     ['an origin with a trailing slash', signedAssertion('ed', authData(0x05), clientData({ origin: ORIGIN + '/' })), {}, withCode('ERR_WEBAUTHN_FAILED', 'origin mismatch (possible phishing)')],
     ['short authenticator data', { ...signedAssertion('ed'), authenticatorData: new Uint8Array(36) }, {}, withCode('ERR_WEBAUTHN_FAILED', 'authenticatorData shorter than 37 bytes')],
+    ['a wrong origin ahead of short authenticator data', { ...signedAssertion('ed', authData(0x05), clientData({ origin: 'https://evil.example' })), authenticatorData: new Uint8Array(36) }, {},
+      withCode('ERR_WEBAUTHN_FAILED', 'origin mismatch (possible phishing)')],
+    ['client data that is not an object', { ...signedAssertion('ed'), clientDataJSON: utf8ToBytes('["webauthn.get"]') }, {}, withCode('ERR_WEBAUTHN_FAILED', 'unexpected clientData.type undefined')],
     ['another relying party', signedAssertion('ed', authData(0x05, undefined, 'evil.example')), {}, withCode('ERR_WEBAUTHN_FAILED', 'rpIdHash mismatch')],
     ['no relying party anywhere', signedAssertion('ed'), { rpId: undefined }, withCode('ERR_WEBAUTHN_FAILED', 'rpId is not configured')],
     ['no user presence', signedAssertion('ed', authData(0x04)), { requireUserVerification: false }, withCode('ERR_WEBAUTHN_FAILED', 'user presence flag not set')],
@@ -331,6 +338,8 @@ describe('ceremonies', () => {
       create.mockResolvedValueOnce(reply as never);
       await expect(registerPasskey({ challenge, rpId: RP, user })).rejects.toEqual(withCode('ERR_WEBAUTHN_FAILED', detail));
     }
+    create.mockResolvedValueOnce({ response: { attestationObject: concatBytes(new Uint8Array([0xc0]), cbor(new Map([['authData', data]]))) } } as never);
+    await expect(registerPasskey({ challenge, rpId: RP, user })).rejects.toEqual(withCode('ERR_MALFORMED_ENVELOPE', 'CBOR: unsupported major type 6'));
     create.mockResolvedValueOnce({ response: { attestationObject: cbor(new Map([['authData', new Uint8Array([0xc0])]])) } } as never);
     create.mockRejectedValueOnce(7 as never);
     await expect(registerPasskey({ challenge, rpId: RP, user })).rejects.toEqual(withCode('ERR_WEBAUTHN_FAILED', 'authenticatorData shorter than 37 bytes'));

@@ -60,14 +60,16 @@ export function decodeItem(state: CborState, depth = 0): CborValue {
   const initial = state.bytes[state.offset++];
   const major = initial >> 5;
   const info = initial & 0x1f;
-  if (major === 6) fail('unsupported major type 6');
-  if (major === 7) {
+  // Floats (24 to 27) are named as simple values before their bytes are read: a double is no uint64.
+  if (major === 7 && info < 28) {
     if (info === 20) return false;
     if (info === 21) return true;
     if (info === 22) return null;
     fail(`unsupported simple value ${info}`);
   }
+  // Otherwise the argument comes first, so indefinite lengths and truncated heads are refused as such.
   const arg = readLength(state, info);
+  if (major === 6) fail('unsupported major type 6');
   switch (major) {
     case 0:
       return arg;
