@@ -3,6 +3,14 @@ import { SessionError } from '../../core/session';
 import { clock, formatDate, formatDateTime, groupByDay, isLive, localDayKey, programTime, zoneDiffers } from './dates';
 import { errorKey } from './errors';
 import { lessonTypeKey, levelKey, mediaRenewDelay, minutesOf, playableInApp } from './lessons';
+import { openClass } from './links';
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+
+jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(() => Promise.resolve({ type: 'opened' })) }));
+jest.mock('../../core/classes', () => ({ ...jest.requireActual('../../core/classes'), joinSession: jest.fn() }));
+import * as WebBrowser from 'expo-web-browser';
+import { joinSession } from '../../core/classes';
 
 describe('errorKey', () => {
   it.each([
@@ -68,6 +76,14 @@ describe('device days', () => {
     expect(localDayKey('2025-03-07T12:00:00Z')).toBe('2025-03-07');
     expect(localDayKey('garbage')).toBe('');
     expect(localDayKey('')).toBe('');
+  });
+
+  // The device zone is fixed per process, so the western device runs in a child of its own.
+  it('follow the device zone: just after midnight UTC is the day before west of UTC', () => {
+    const dates = join(__dirname, 'dates.ts');
+    const script = `import(${JSON.stringify(dates)}).then((m) => process.stdout.write((m.localDayKey ?? m.default.localDayKey)('2025-03-07T00:30:00Z')))`;
+    const dayIn = (tz: string) => execFileSync(process.execPath, ['--import', 'tsx', '-e', script], { env: { ...process.env, TZ: tz } }).toString();
+    expect([dayIn('America/New_York'), dayIn('UTC'), dayIn('Asia/Tokyo')]).toEqual(['2025-03-06', '2025-03-07', '2025-03-07']);
   });
 
   it('group items in time order, unparsable times last', () => {
@@ -161,5 +177,35 @@ describe('lesson helpers', () => {
     ['unparsable', 'later', 240000],
   ])('mediaRenewDelay %s', (_name, expiresAt, delay) => {
     expect(mediaRenewDelay(expiresAt, now)).toBe(delay);
+  });
+});
+
+describe('openClass', () => {
+  const key = 'k'.repeat(43);
+  const token = `cvjt1.abc.${'t'.repeat(43)}`;
+  beforeEach(() => jest.clearAllMocks());
+
+  it('opens the meeting link in the in-app browser with title and collapsing bar', async () => {
+    (joinSession as jest.Mock).mockResolvedValue({ provider: 'jitsi', url: 'https://meet.example/room?x=1', joinToken: token, sessionKey: key });
+    await expect(openClass('s1')).resolves.toBe('opened');
+    expect(joinSession).toHaveBeenCalledWith('s1');
+    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(`https://meet.example/room#k=${key}&jt=${token}`, { showTitle: true, enableBarCollapsing: true });
+  });
+
+  it.each([
+    ['no link', { provider: 'x', url: '' }],
+    ['a script link', { provider: 'x', url: 'javascript:alert(1)' }],
+    ['a bad token', { provider: 'x', url: 'https://meet.example/room', joinToken: 'nope', sessionKey: key }],
+  ])('reports %s as bad_link and opens nothing', async (_name, info) => {
+    (joinSession as jest.Mock).mockResolvedValue(info);
+    await expect(openClass('s1')).resolves.toBe('bad_link');
+    expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
+  });
+
+  it('fails with the join request', async () => {
+    const failure = new ApiError(403, 'forbidden');
+    (joinSession as jest.Mock).mockRejectedValue(failure);
+    await expect(openClass('s1')).rejects.toBe(failure);
+    expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
   });
 });

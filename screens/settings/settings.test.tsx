@@ -3,7 +3,8 @@ import React from 'react';
 import { useSession } from '../../core/session-store';
 import { useSpace } from '../../core/space';
 import { useSync } from '../../core/sync';
-import { usePrefs } from '../../core/prefs';
+import { preferenceStore, usePrefs } from '../../core/prefs';
+import { Dialog } from '@viduvez/ui-native';
 import { translate } from '../../translations';
 import { bootstrapRecord, renderInApp } from '../ui/testing';
 
@@ -31,7 +32,7 @@ jest.mock('../../core/sync', () => {
   return { ...actual, runSync: jest.fn(() => Promise.resolve({ changes: 0, resync: false, offline: true })) };
 });
 
-import { enablePush, usePush } from '../../core/push';
+import { enablePush, unregisterPush, usePush } from '../../core/push';
 import { runSync } from '../../core/sync';
 import { LanguageScreen } from './LanguageScreen';
 import { SettingsScreen, StudentSettings, TeachSettings } from './SettingsScreen';
@@ -151,6 +152,40 @@ describe('SettingsScreen', () => {
     expect(screen.queryByTestId('signout-confirm')).toBeNull();
   });
 
+  it('waits for each sign-out step before the next', async () => {
+    signedIn();
+    let release = () => undefined as void;
+    (unregisterPush as jest.Mock).mockImplementationOnce(() => new Promise<void>((r) => (release = r)));
+    renderInApp(<SettingsScreen />);
+    fireEvent.press(screen.getByTestId('settings-signout'));
+    await act(async () => fireEvent.press(screen.getByTestId('signout-confirm')));
+    expect(mockOrder).toEqual([]);
+    expect(screen.getByTestId('signout-confirm').props.accessibilityState).toMatchObject({ busy: true });
+    await act(async () => release());
+    expect(mockOrder).toEqual(['rosters:null', 'session']);
+  });
+
+  it('closing the dialog by the back button leaves the session alone', () => {
+    signedIn();
+    renderInApp(<SettingsScreen />);
+    fireEvent.press(screen.getByTestId('settings-signout'));
+    act(() => screen.UNSAFE_getByType(Dialog).props.onRequestClose());
+    expect(screen.UNSAFE_getByType(Dialog).props.visible).toBe(false);
+    expect(signOut).not.toHaveBeenCalled();
+  });
+
+  it('closes the dialog and clears the busy state when the sign-out itself fails', async () => {
+    signedIn();
+    useSession.setState({ signOut: jest.fn(() => Promise.reject(new Error('store'))) });
+    renderInApp(<SettingsScreen />);
+    fireEvent.press(screen.getByTestId('settings-signout'));
+    await act(async () => fireEvent.press(screen.getByTestId('signout-confirm')));
+    expect(mockOrder).toEqual(['push', 'rosters:null']);
+    expect(screen.UNSAFE_getByType(Dialog).props.visible).toBe(false);
+    fireEvent.press(screen.getByTestId('settings-signout'));
+    expect(screen.getByTestId('signout-confirm').props.accessibilityState).toMatchObject({ busy: false });
+  });
+
   it('signs out in order, past a failed push removal, then closes the dialog', async () => {
     signedIn();
     renderInApp(<SettingsScreen />);
@@ -170,5 +205,14 @@ describe('LanguageScreen', () => {
     await act(async () => fireEvent.press(screen.getByTestId('lang-ar')));
     expect(usePrefs.getState().locale).toBe('ar');
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
+  });
+
+  it('stores the current locale again when chosen and goes back', async () => {
+    const save = jest.spyOn(preferenceStore, 'saveLocale').mockResolvedValue(undefined as never);
+    renderInApp(<LanguageScreen />, { locale: 'de' });
+    await act(async () => fireEvent.press(screen.getByTestId('lang-de')));
+    expect(save).toHaveBeenCalledWith('de');
+    expect(mockRouter.back).toHaveBeenCalledTimes(1);
+    save.mockRestore();
   });
 });

@@ -20,6 +20,7 @@ jest.mock('../../core/gate', () => {
   const actual = jest.requireActual('../../core/gate');
   return { ...actual, checkMinVersion: jest.fn(() => Promise.resolve('9.9.9')) };
 });
+jest.mock('../../translations', () => ({ ...jest.requireActual('../../translations'), keepNativeLtr: jest.fn() }));
 jest.mock('./Guard', () => {
   const actual = jest.requireActual('./Guard');
   return { ...actual, Guard: () => null };
@@ -32,6 +33,9 @@ import { useGate } from '../../core/gate';
 import { usePrefs } from '../../core/prefs';
 import { useSession } from '../../core/session-store';
 import { useSpace } from '../../core/space';
+import { checkMinVersion } from '../../core/gate';
+import { keepNativeLtr } from '../../translations';
+import { AppTheme } from '../ui';
 import { RootLayout } from './RootLayout';
 import { Index } from './redirects';
 import { bootstrapRecord } from '../ui/testing';
@@ -52,6 +56,8 @@ describe('RootLayout', () => {
     expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalledTimes(1);
     expect(bootstrapTolvekSignIn).toHaveBeenCalledTimes(1);
     expect(configureSync).toHaveBeenCalledTimes(1);
+    const order = [SplashScreen.preventAutoHideAsync, keepNativeLtr, bootstrapTolvekSignIn, configureSync].map((f) => (f as jest.Mock).mock.invocationCallOrder[0]);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
     render(<RootLayout />);
     await act(async () => undefined);
     expect([loadPrefs.mock.calls.length, loadSpace.mock.calls.length, boot.mock.calls.length]).toEqual([1, 1, 1]);
@@ -64,9 +70,22 @@ describe('RootLayout', () => {
     act(() => usePrefs.setState({ locale: 'en' }));
     screen.rerender(<RootLayout />);
     expect(screen.getByTestId('stack')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(AppTheme).props.fontsReady).toBe(false);
     expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
     act(() => useSession.setState({ status: 'signedOut' }));
     expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('offline'))],
+    ['finds no higher minimum', () => Promise.resolve(null)],
+  ])('leaves the gate as it is when the version check %s', async (_name, answer) => {
+    (checkMinVersion as jest.Mock).mockImplementationOnce(answer);
+    // closed meanwhile by an HTTP 426 of another call
+    useGate.setState({ upgrade: '2.0.0' });
+    render(<RootLayout />);
+    await act(async () => undefined);
+    expect(useGate.getState().upgrade).toBe('2.0.0');
   });
 });
 
