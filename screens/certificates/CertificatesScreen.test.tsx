@@ -55,6 +55,15 @@ describe('CertificatesScreen', () => {
     expect(screen.getByText(en('common.error.generic'))).toBeTruthy();
   });
 
+  it('captions a certificate without instructor with the issue date alone', async () => {
+    mine.mockResolvedValueOnce([cert('SOLO-0001', { instructorName: '' }), cert('DUO-00001')]);
+    renderScreen(<CertificatesScreen />);
+    await flush();
+    const issued = new RegExp(`^${en('w.cert.issuedOn')} \\S`);
+    expect(screen.getAllByText(issued)).toHaveLength(1);
+    expect(screen.getByText(new RegExp(`^Jonas · ${en('w.cert.issuedOn')} `))).toBeTruthy();
+  });
+
   it('shows the empty state', async () => {
     mine.mockResolvedValueOnce([]);
     renderScreen(<CertificatesScreen />);

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiError } from '../../core/api';
-import { listNotifications, markRead, openNotificationLink, useInbox, type Notification, type NotificationPage } from '../../core/notifications';
+import { listNotifications, markRead, openNotificationLink, setLinkDeps, useInbox, type Notification, type NotificationPage } from '../../core/notifications';
 import { useSession } from '../../core/session-store';
 import { translate } from '../../translations';
 import { renderScreen, resetRouter, router } from '../student/test-utils';
@@ -29,6 +29,7 @@ beforeEach(() => {
   resetRouter();
   for (const m of [list, mark, openLink]) m.mockReset();
   openLink.mockReturnValue(true);
+  setLinkDeps();
   useSession.setState({ status: 'signedIn' });
   useInbox.setState({ unread: 0 });
 });
@@ -61,6 +62,44 @@ describe('InboxScreen', () => {
     fireEvent.press(screen.getByTestId('notification-b.unread'));
     await flush();
     expect(openLink.mock.calls.map((c) => c[0])).toEqual(['/x', '/y']);
+  });
+
+  it.each([
+    ['an empty link', '', null],
+    ['a link to another site', 'https://evil.example/x', null],
+    ['a protocol-relative link', '//evil.example/x', null],
+    ['a script link', 'javascript:alert(1)', null],
+    ['a site-relative app path', '/my-courses', '/learning'],
+  ])('marks %s read and opens only a safe path', async (_n, link, pushed) => {
+    const real = jest.requireActual<typeof import('../../core/notifications')>('../../core/notifications');
+    const openBrowser = jest.fn(async () => undefined);
+    setLinkDeps({ bootstrap: () => null, getSpace: () => 'student', setSpace: jest.fn(), openBrowser, webUrl: 'https://academy.test' });
+    openLink.mockImplementation(real.openNotificationLink);
+    list.mockResolvedValueOnce(pageOf([note('n-1', 'k', null, link)]));
+    mark.mockResolvedValueOnce(0);
+    renderScreen(<InboxScreen />);
+    await flush();
+    fireEvent.press(screen.getByTestId('notification-k'));
+    await flush();
+    expect(mark).toHaveBeenCalledWith(['n-1']);
+    expect(openBrowser).not.toHaveBeenCalled();
+    if (pushed) expect(router.push).toHaveBeenCalledWith(pushed);
+    else expect(router.push).not.toHaveBeenCalled();
+  });
+
+  it('hands the badge the unread count of every page and of marking all read', async () => {
+    list.mockResolvedValueOnce(pageOf([note('n-1', 'first')], { hasMore: true, nextCursor: 'c2', unread: 7 })).mockResolvedValueOnce(pageOf([note('n-2', 'second')], { unread: 5 }));
+    mark.mockResolvedValueOnce(0);
+    renderScreen(<InboxScreen />);
+    await flush();
+    expect(useInbox.getState().unread).toBe(7);
+    fireEvent.press(screen.getByTestId('inbox-more'));
+    await flush();
+    expect(useInbox.getState().unread).toBe(5);
+    fireEvent.press(screen.getByLabelText(en('w.notifications.markAllRead')));
+    await flush();
+    expect(useInbox.getState().unread).toBe(0);
+    expect(screen.getByTestId('notification-second').props.accessibilityLabel).not.toMatch(new RegExp(`^${en('w.notifications.unreadLabel')}: `));
   });
 
   it('turns the filter on and shows the unread empty state', async () => {

@@ -8,7 +8,7 @@ import { runSync } from '../../core/sync';
 import { translate } from '../../translations';
 import { players } from './fake-video';
 import LessonScreen from './LessonScreen';
-import { params, renderScreen, resetRouter, router } from './test-utils';
+import { deferred, params, renderScreen, resetRouter, router } from './test-utils';
 
 jest.mock('expo-router', () => require('./test-utils').expoRouter);
 jest.mock('expo-video', () => require('./fake-video').expoVideo);
@@ -112,6 +112,22 @@ describe('video lessons', () => {
     await flush();
     expect(save).toHaveBeenCalledWith(ID, 42, { version: 3 });
     expect(sync).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the last save of a lesson left behind off the lesson loaded after it', async () => {
+    const last = deferred<ReturnType<typeof ok>>();
+    save.mockReturnValueOnce(last.promise);
+    const view = await open(lesson());
+    players[0].currentTime = 299;
+    get.mockResolvedValueOnce(lesson({ id: NEXT, type: 'text', media: null, progress: null, nextLessonId: null }));
+    params.lessonId = NEXT;
+    view.rerenderScreen(<LessonScreen />);
+    await flush();
+    expect(save).toHaveBeenCalledWith(ID, 299, { version: 3 });
+    await act(async () => last.resolve(ok(true)));
+    expect(sync).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('lesson-mark-done')).toBeTruthy();
+    expect(screen.queryByTestId('lesson-done')).toBeNull();
   });
 
   it('never saves a lesson that does not track progress, but leaving still syncs', async () => {

@@ -1,5 +1,5 @@
 // One lesson of an enrolled course: a video that resumes and saves, or a body to mark done.
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { Button, Card, useToast } from '@viduvez/ui-native';
 import { lessonAssessment, type LessonActivity } from '../../core/assessments';
@@ -24,14 +24,19 @@ export default function LessonScreen(): React.JSX.Element {
   const [marking, setMarking] = useState(false);
   const [pending, setPending] = useState(false);
   const [activity, setActivity] = useState<LessonActivity | null>(null);
+  // The lesson on screen: a video part that has gone away still settles its last save,
+  // whose reply must not mark the lesson shown after it.
+  const shown = useRef<string | null>(null);
 
   const load = useCallback(async () => {
+    shown.current = null;
     setError(null);
     setLesson(null);
     setActivity(null);
     setPending(false);
     try {
       const loaded = await getLesson(lessonId);
+      shown.current = loaded.id;
       setLesson(loaded);
       setDone(loaded.progress?.completed === true);
       if (!playableInApp(loaded.type)) setActivity(await lessonAssessment(loaded.id));
@@ -44,11 +49,14 @@ export default function LessonScreen(): React.JSX.Element {
     void load();
   }, [load]);
 
-  const onSaved = useCallback((completed: boolean) => {
+  const onSaved = useCallback((id: string, completed: boolean) => {
+    if (shown.current !== id) return;
     if (completed) setDone(true);
     setPending(false);
   }, []);
-  const onQueued = useCallback(() => setPending(true), []);
+  const onQueued = useCallback((id: string) => {
+    if (shown.current === id) setPending(true);
+  }, []);
 
   const markDone = async () => {
     if (!lesson || marking) return;
@@ -111,14 +119,16 @@ export default function LessonScreen(): React.JSX.Element {
 interface LessonBlockProps {
   lesson: Lesson;
   activity: LessonActivity | null;
-  onSaved(completed: boolean): void;
-  onQueued(): void;
+  onSaved(id: string, completed: boolean): void;
+  onQueued(id: string): void;
 }
 
 function LessonBlock({ lesson, activity, onSaved, onQueued }: LessonBlockProps) {
   const { t } = useT();
   const router = useRouter();
-  if (lesson.type === 'video') return <VideoLesson key={lesson.id} lesson={lesson} onSaved={onSaved} onQueued={onQueued} />;
+  if (lesson.type === 'video') return (
+      <VideoLesson key={lesson.id} lesson={lesson} onSaved={(completed) => onSaved(lesson.id, completed)} onQueued={() => onQueued(lesson.id)} />
+    );
   if (playableInApp(lesson.type)) return null;
   if (activity) {
     const quiz = activity.kind === 'quiz';
