@@ -47,11 +47,16 @@ function SubmissionCard({ sub, maxPoints }: { sub: Submission; maxPoints: number
 }
 
 export default function AssignmentScreen(): React.JSX.Element {
+  const id = paramText(useLocalSearchParams<{ id?: string }>().id);
+  // Another assignment starts afresh: neither the typed text nor the submission key carries over.
+  return <AssignmentView key={id} id={id} />;
+}
+
+function AssignmentView({ id }: { id: string }): React.JSX.Element {
   const { t, locale } = useT();
   const router = useRouter();
   const toast = useToast();
   const { s } = useUi();
-  const id = paramText(useLocalSearchParams<{ id?: string }>().id);
   const state = useLoadable(useCallback(() => getAssignment(id), [id]));
   const { data: assignment, load } = state;
   const [text, setText] = useState('');

@@ -66,9 +66,14 @@ function Header({ view }: { view: AttemptView & { attempt: Attempt } }): React.J
 }
 
 export default function AttemptScreen(): React.JSX.Element {
+  const id = paramText(useLocalSearchParams<{ id?: string }>().id);
+  // Another attempt starts afresh: answers not yet saved belong to the one they were given in.
+  return <AttemptView key={id} id={id} />;
+}
+
+function AttemptView({ id }: { id: string }): React.JSX.Element {
   const { t } = useT();
   const router = useRouter();
-  const id = paramText(useLocalSearchParams<{ id?: string }>().id);
   const view = useAttempt(id);
   const { attempt, error, inProgress } = view;
 

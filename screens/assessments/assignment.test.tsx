@@ -79,6 +79,26 @@ describe('AssignmentScreen', () => {
     await act(async () => pending.resolve(submission({})));
   });
 
+  it('carries neither the typed text nor the key over to another assignment', async () => {
+    get.mockResolvedValue(assignment());
+    send.mockRejectedValue(new ApiError(0, 'network'));
+    const view = renderScreen(<AssignmentScreen />);
+    fireEvent.changeText(await screen.findByTestId('assignment-text'), 'for as1');
+    fireEvent.press(screen.getByTestId('assignment-submit'));
+    await screen.findByText(en('common.error.network'));
+    params.id = 'as2';
+    get.mockResolvedValue(assignment({ id: 'as2' }));
+    view.rerenderScreen(<AssignmentScreen />);
+    const field = await screen.findByTestId('assignment-text');
+    expect(field.props.value).toBe('');
+    fireEvent.changeText(field, 'for as2');
+    fireEvent.press(screen.getByTestId('assignment-submit'));
+    await act(async () => undefined);
+    const [one, two] = send.mock.calls;
+    expect([one[0], two[0]]).toEqual(['as1', 'as2']);
+    expect(two[2]).not.toBe(one[2]);
+  });
+
   it('shows only the reason when blocked', async () => {
     get.mockResolvedValue(assignment({ canSubmit: false, blockReason: 'pending' }));
     renderScreen(<AssignmentScreen />);

@@ -1,5 +1,6 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { ApiError } from '../../core/api';
 import { getAttempt, saveAnswers, submitAttempt, type Attempt, type AttemptQuestion } from '../../core/assessments';
 import { translate } from '../../translations';
@@ -126,6 +127,39 @@ describe('AttemptScreen answering', () => {
     expect(screen.getByTestId('q3-true')).toBeDisabled();
   });
 
+  it('keeps an answer whose save is in flight over a reload, and sends it again when that save fails', async () => {
+    const first = deferred<void>();
+    save.mockReturnValueOnce(first.promise).mockResolvedValue(undefined);
+    await open(attempt({ remainingSec: 2 }));
+    fireEvent.press(screen.getByTestId('q1-opt1'));
+    await tick(1500);
+    expect(caption()).toHaveTextContent(en('w.assessments.take.saving'));
+    // The reply at zero predates the save and still holds the older choice.
+    get.mockResolvedValue(attempt({ remainingSec: 300, questions: [question('s', 'single', { answer: { optionId: 's-b' } })] }));
+    await tick(1000);
+    expect(get).toHaveBeenCalledTimes(2);
+    await act(async () => first.reject(new ApiError(0, 'network')));
+    await tick(1500);
+    expect(save.mock.calls.map((c) => c[1])).toEqual([
+      [{ questionId: 's', type: 'single', answer: { optionId: 's-a' } }],
+      [{ questionId: 's', type: 'single', answer: { optionId: 's-a' } }],
+    ]);
+  });
+
+  it('sends nothing of one attempt to another when the route id changes', async () => {
+    save.mockResolvedValue(undefined);
+    get.mockResolvedValue(attempt());
+    const view = renderScreen(<AttemptScreen />);
+    fireEvent.changeText(await screen.findByTestId('q4-text'), 'for at1');
+    params.id = 'at2';
+    get.mockResolvedValue(attempt({ id: 'at2', attemptNo: 2 }));
+    view.rerenderScreen(<AttemptScreen />);
+    await screen.findByText(en('w.assessments.result.attemptN', { n: 2 }));
+    await tick(1500);
+    expect(get).toHaveBeenLastCalledWith('at2');
+    expect(save).not.toHaveBeenCalled();
+  });
+
   it('keeps unsaved local answers over a reload', async () => {
     save.mockReturnValue(new Promise(() => undefined));
     await open(attempt({ remainingSec: 1 }));
@@ -145,6 +179,16 @@ describe('AttemptScreen countdown', () => {
     await tick(1000);
     await tick(1000);
     expect(screen.getByTestId('attempt-timer')).toHaveTextContent('1:00:59', { exact: false });
+  });
+
+  it('turns to the danger tone below 60 seconds', async () => {
+    await open(attempt({ remainingSec: 60 }));
+    const border = () => StyleSheet.flatten(screen.getByTestId('attempt-timer').props.style).borderColor;
+    expect(screen.getByTestId('attempt-timer')).toHaveTextContent('01:00', { exact: false });
+    const accent = border();
+    await tick(1000);
+    expect(screen.getByTestId('attempt-timer')).toHaveTextContent('00:59', { exact: false });
+    expect(border()).not.toBe(accent);
   });
 
   it('never reloads by itself without a time limit', async () => {

@@ -46,6 +46,8 @@ export function useAttempt(id: string): AttemptView {
   const attemptRef = useRef<Attempt | null>(null);
   const answersRef = useRef<Answers>({});
   const unsaved = useRef(new Set<string>());
+  // Ids whose answers are on their way to the server; a reload must not put older ones back.
+  const sending = useRef(new Set<string>());
   const saves = useRef<Promise<void>>(Promise.resolve());
   const seq = useRef(0);
   const mounted = useRef(true);
@@ -60,8 +62,9 @@ export function useAttempt(id: string): AttemptView {
     seq.current += 1;
     const next: Record<string, Answer | null> = {};
     for (const q of a.questions) next[q.id] = q.answer;
-    // Local changes not saved yet survive every reload.
-    for (const qid of unsaved.current) next[qid] = answersRef.current[qid] ?? null;
+    // Local changes not saved yet survive every reload; so do those still being saved, since the
+    // reply may predate them and a failed save sends them again.
+    for (const qid of [...sending.current, ...unsaved.current]) next[qid] = answersRef.current[qid] ?? null;
     attemptRef.current = a;
     answersRef.current = next;
     setAttempt(a);
@@ -91,6 +94,7 @@ export function useAttempt(id: string): AttemptView {
     if (!a || a.status !== 'in_progress' || unsaved.current.size === 0) return;
     const taken = [...unsaved.current];
     unsaved.current = new Set();
+    sending.current = new Set(taken);
     setSaveState('saving');
     const typeOf = new Map(a.questions.map((q) => [q.id, q.type] as const));
     const edits = taken.map((qid) => ({ questionId: qid, type: typeOf.get(qid) ?? 'short', answer: answersRef.current[qid] ?? null }));
@@ -104,6 +108,8 @@ export function useAttempt(id: string): AttemptView {
       const key = errorKey(e);
       if (key === EXPIRED) void load();
       else toast.show({ title: t(key), tone: 'danger' });
+    } finally {
+      sending.current = new Set();
     }
   }, [load, toast, t]);
 

@@ -46,12 +46,17 @@ function Amounts({ inv }: { inv: Invoice }): React.JSX.Element {
 }
 
 export default function InvoiceScreen(): React.JSX.Element {
+  const id = paramText(useLocalSearchParams<{ id?: string }>().id);
+  // Another invoice is another visit: its payment keys must not replay this one's checkouts.
+  return <InvoiceView key={id} id={id} />;
+}
+
+function InvoiceView({ id }: { id: string }): React.JSX.Element {
   const { t, locale } = useT();
   const router = useRouter();
   const toast = useToast();
   const { s } = useUi();
   const money = useMoney();
-  const id = paramText(useLocalSearchParams<{ id?: string }>().id);
   const [paying, setPaying] = useState<CheckoutAmount | null>(null);
   // One key per kind for the whole visit: a repeated checkout is the same request to the server.
   const [keys] = useState<Readonly<Record<CheckoutAmount, string>>>(() => ({ open: newClientId('pay'), instalment: newClientId('pay') }));

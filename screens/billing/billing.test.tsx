@@ -162,6 +162,30 @@ describe('InvoiceScreen', () => {
     expect(sync).toHaveBeenCalledTimes(3);
   });
 
+  it('makes new keys when the invoice is opened again or another invoice takes the screen', async () => {
+    invoiceOf.mockResolvedValue(invoice());
+    checkout.mockResolvedValue('https://pay.example/ck-1');
+    const first = renderScreen(<InvoiceScreen />);
+    fireEvent.press(await screen.findByTestId('invoice-pay'));
+    await waitFor(() => expect(invoiceOf).toHaveBeenCalledTimes(2));
+    params.id = 'i2';
+    invoiceOf.mockResolvedValue(invoice({ id: 'i2', number: 'INV-2' }));
+    first.rerenderScreen(<InvoiceScreen />);
+    fireEvent.press(await screen.findByTestId('invoice-pay'));
+    await waitFor(() => expect(checkout).toHaveBeenCalledTimes(2));
+    first.unmount();
+    params.id = 'i1';
+    invoiceOf.mockResolvedValue(invoice());
+    renderScreen(<InvoiceScreen />);
+    fireEvent.press(await screen.findByTestId('invoice-pay'));
+    await waitFor(() => expect(checkout).toHaveBeenCalledTimes(3));
+
+    const keys = checkout.mock.calls.map((c) => c[3]);
+    expect(checkout.mock.calls.map((c) => c[0])).toEqual(['i1', 'i2', 'i1']);
+    expect(new Set(keys).size).toBe(3);
+    expect(keys[0]).toMatch(/^pay-/);
+  });
+
   it.each([
     ['a plain http address', 'http://pay.example/ck-1', en('w.errors.codes.commerce_provider_error')],
     ['no address', '', en('w.errors.codes.commerce_provider_error')],
