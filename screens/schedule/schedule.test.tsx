@@ -64,8 +64,11 @@ describe('SessionCard', () => {
 });
 
 describe('ScheduleScreen', () => {
-  it('invites a signed-out user to sign in and loads nothing', () => {
-    useSession.setState({ status: 'signedOut', userId: '' });
+  it.each([
+    ['signed out', 'signedOut'],
+    ['still booting', 'booting'],
+  ] as const)('invites a user who is %s to sign in and loads nothing', (_name, status) => {
+    useSession.setState({ status, userId: '' });
     renderScreen(<ScheduleScreen />);
     fireEvent.press(screen.getByTestId('schedule-signin'));
     expect(routerCalls.push).toHaveBeenCalledWith('/sign-in');

@@ -12,7 +12,7 @@ import { useSync } from '../../core/sync';
 import { useT } from '../../translations';
 import { errorKey, formatDateTime } from '../helpers';
 import { caption } from '../schedule/cards';
-import { useBumpLoad } from '../student/loads';
+import { paramText, useBumpLoad, useLatest } from '../student/loads';
 import { ErrorState, Icon, Loading, Pill, Row, Screen, SectionTitle, Txt, useUi } from '../ui';
 import { canMark, changedMarks, deriveMarks, isIssue, issueText, minutesText, notOpenYet, rowTag, studentName, type Marks } from './marks';
 
@@ -25,8 +25,6 @@ const SHORT_LABEL: Readonly<Record<string, string>> = {
 
 const WATCHED = ['attendance'] as const;
 
-const paramText = (v: string | string[] | undefined): string => (Array.isArray(v) ? (v[0] ?? '') : (v ?? ''));
-
 export default function TakeAttendanceScreen(): React.JSX.Element {
   const { t, locale } = useT();
   const { s } = useUi();
@@ -35,30 +33,41 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
   const sessionId = paramText(useLocalSearchParams<{ id: string }>().id);
   const userId = useSession((st) => st.userId);
   const queue = useMemo(() => (userId ? new AttendanceQueue(userId, sessionId) : null), [userId, sessionId]);
+  // Replies that arrive after the user or session changed belong to another class and are dropped.
+  const scopeKey = `${userId}\n${sessionId}`;
+  const scope = useLatest(scopeKey);
 
   const [detail, setDetail] = useState<SessionDetail | null>(null);
   const [cachedAt, setCachedAt] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [marks, setMarks] = useState<Marks>({});
   const [pending, setPending] = useState<QueuedMark[]>([]);
+  // Until the queue was read once, derived marks would be the server's and, once held, hide queued ones.
+  const [pendingRead, setPendingRead] = useState(false);
   const [issues, setIssues] = useState<MarkResult[]>([]);
   const [busy, setBusy] = useState<'save' | 'sync' | null>(null);
   const [offline, setOffline] = useState(false);
 
   const refreshPending = useCallback(async () => {
-    setPending(queue ? await queue.pending() : []);
-  }, [queue]);
+    const list = queue ? await queue.pending() : [];
+    if (scope.current !== scopeKey) return;
+    setPending(list);
+    setPendingRead(true);
+  }, [queue, scope, scopeKey]);
 
   const load = useCallback(async () => {
     setError(null);
+    const current = () => scope.current === scopeKey;
     try {
       const { detail: fresh, raw } = await teachSession(sessionId);
+      if (!current()) return;
       setDetail(fresh);
       setCachedAt(null);
       setOffline(false);
       if (userId) void saveRoster(userId, sessionId, raw, fresh.window.locksAt);
     } catch (failure) {
       const cached = isNetworkError(failure) && userId ? await loadRoster(userId, sessionId).catch(() => null) : null;
+      if (!current()) return;
       if (cached) {
         setDetail(cached.detail);
         setCachedAt(cached.savedAt);
@@ -68,28 +77,29 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
       }
     }
     void refreshPending();
-  }, [sessionId, userId, refreshPending]);
+  }, [sessionId, userId, refreshPending, scope, scopeKey]);
 
   // A new user or session starts afresh: marks keyed by student must not carry over to another class.
   const opened = useRef<string | null>(null);
   useEffect(() => {
-    const key = `${userId}\n${sessionId}`;
-    if (opened.current !== null && opened.current !== key) {
+    if (opened.current !== null && opened.current !== scopeKey) {
       setDetail(null);
       setCachedAt(null);
       setMarks({});
+      setPending([]);
+      setPendingRead(false);
       setIssues([]);
       setOffline(false);
     }
-    opened.current = key;
+    opened.current = scopeKey;
     void load();
-  }, [load, userId, sessionId]);
+  }, [load, scopeKey]);
 
   useBumpLoad(WATCHED, refreshPending);
 
   useEffect(() => {
-    if (detail) setMarks((held) => deriveMarks(detail.roster, pending, held));
-  }, [detail, pending]);
+    if (detail && pendingRead) setMarks((held) => deriveMarks(detail.roster, pending, held));
+  }, [detail, pending, pendingRead]);
 
   // Issues a background sync stored for this session are shown once, then taken from the store.
   const stored = useSync((st) => st.attendanceIssues[sessionId]);

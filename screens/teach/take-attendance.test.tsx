@@ -9,11 +9,12 @@ import { loadRoster, saveRoster } from '../../core/roster-cache';
 import { useSession } from '../../core/session-store';
 import { useSync } from '../../core/sync';
 import TakeAttendanceScreen from './TakeAttendanceScreen';
-import { detail, record, renderScreen, row, uid } from './testing';
+import { detail, inKit, record, renderScreen, row, uid } from './testing';
 
+let mockParams = { id: 'cs-4' };
 jest.mock('expo-router', () => ({
   useRouter: () => ({ back: jest.fn(), push: jest.fn() }),
-  useLocalSearchParams: () => ({ id: 'cs-4' }),
+  useLocalSearchParams: () => mockParams,
 }));
 jest.mock('../../core/classes', () => ({
   ...jest.requireActual('../../core/classes'),
@@ -44,6 +45,7 @@ beforeEach(async () => {
   jest.clearAllMocks();
   for (const m of [mockSession, mockPut, mockLoadRoster]) m.mockReset();
   await AsyncStorage.clear();
+  mockParams = { id: 'cs-4' };
   useSession.setState({ status: 'signedIn', userId: 'u1' });
   useSync.setState({ attendanceIssues: {}, bumps: {} });
 });
@@ -220,5 +222,115 @@ describe('the queue', () => {
     await screen.findByTestId('conflict-conflict_applied');
     await waitFor(() => expect(mockSession).toHaveBeenCalledTimes(2));
     expect(useSync.getState().attendanceIssues).toEqual({ 'cs-9': other });
+  });
+});
+
+describe('edge cases of the roster', () => {
+  it.each([
+    ['may mark', true],
+    ['read only', false],
+  ])('an empty roster (%s) shows the empty text, neither Mark all nor Save', async (_name, mark) => {
+    serve(detail([], { mark }));
+    renderScreen(<TakeAttendanceScreen />);
+    await screen.findByText('No students in this cohort yet.');
+    expect(screen.queryByTestId('attendance-mark-all')).toBeNull();
+    expect(screen.queryByTestId('attendance-save')).toBeNull();
+    expect(!!screen.queryByText('You can view this class but not take attendance.')).toBe(!mark);
+  });
+
+  it('Mark all replaces typed minutes with none', async () => {
+    serve(detail(roster()));
+    mockPut.mockResolvedValue([ok(uid('a')), ok(uid('b'))]);
+    await open();
+    press('mark-N-a-late');
+    fireEvent.changeText(screen.getByTestId('late-N-a'), '15');
+    press('attendance-mark-all');
+    press('mark-N-a-late');
+    expect(screen.getByTestId('late-N-a').props.value).toBe('');
+  });
+
+  it('shows a queued mark as selected also when the queue is read after the roster arrived', async () => {
+    await queue().enqueue([{ studentRecordId: uid('a'), status: 'absent', baseVersion: 3 }]);
+    // The storage mock's getItem is itself a jest.fn: slow it down, then put its own implementation back.
+    const getItem = AsyncStorage.getItem as jest.Mock;
+    const real = getItem.getMockImplementation();
+    getItem.mockImplementation((k: string) => new Promise((done) => setTimeout(() => done(real?.(k)), 30)));
+    serve(detail(roster()));
+    try {
+      await open();
+      await screen.findByTestId('attendance-pending');
+    } finally {
+      getItem.mockImplementation(real);
+    }
+    // Save sends nothing new: the queued absent is the mark on show, not the server's present.
+    press('mark-N-b-present');
+    mockPut.mockResolvedValue([ok(uid('a')), ok(uid('b'))]);
+    await act(async () => press('attendance-save'));
+    expect(mockPut.mock.calls[0][1].map((m) => [m.studentRecordId, m.status])).toEqual([
+      [uid('a'), 'absent'],
+      [uid('b'), 'present'],
+    ]);
+  });
+
+  it('a Save answered by the server leaves earlier queued entries of the same students in the queue', async () => {
+    await queue().enqueue([{ studentRecordId: uid('a'), status: 'absent', baseVersion: 2 }]);
+    serve(detail(roster()));
+    mockPut.mockResolvedValue([ok(uid('a'))]);
+    await open();
+    await screen.findByTestId('attendance-pending');
+    press('mark-N-a-excused');
+    await act(async () => press('attendance-save'));
+    await screen.findByText('Attendance saved.');
+    expect((await queue().pending()).map((e) => [e.studentRecordId, e.status, e.baseVersion])).toEqual([[uid('a'), 'absent', 2]]);
+  });
+
+  it('Sync now does nothing once the queue was emptied behind the screen', async () => {
+    await queue().enqueue([{ studentRecordId: uid('a'), status: 'absent', baseVersion: 3 }]);
+    serve(detail(roster()));
+    await open();
+    await screen.findByTestId('attendance-pending');
+    await queue().clear();
+    await act(async () => press('attendance-sync'));
+    expect(mockPut).not.toHaveBeenCalled();
+    expect(screen.queryByText('Offline attendance synced.')).toBeNull();
+  });
+
+  it('a sync counter re-reads the queue without loading the roster again', async () => {
+    await queue().enqueue([{ studentRecordId: uid('a'), status: 'absent', baseVersion: 3 }]);
+    serve(detail(roster()));
+    await open();
+    await screen.findByTestId('attendance-pending');
+    await queue().clear();
+    expect(await queue().pending()).toEqual([]);
+    await act(async () => useSync.getState().bump(['attendance']));
+    await waitFor(() => expect(screen.queryByTestId('attendance-pending')).toBeNull());
+    expect(mockSession).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows issues stored before the screen opened, and takes them from the store', async () => {
+    useSync.setState({ attendanceIssues: { 'cs-4': [{ ...ok(uid('zz9')), outcome: 'rejected', code: 'attendance_locked' }] } });
+    serve(detail(roster()));
+    await open();
+    expect(await screen.findByTestId('conflict-rejected')).toHaveTextContent(/^00000000: /);
+    expect(useSync.getState().attendanceIssues).toEqual({});
+  });
+
+  it('another session starts afresh: no marks or late replies of the session before', async () => {
+    await queue().enqueue([{ studentRecordId: uid('a'), status: 'absent', baseVersion: 3 }]);
+    let finishFirst: (v: { detail: SessionDetail; raw: unknown }) => void = () => undefined;
+    mockSession.mockReturnValueOnce(new Promise((done) => (finishFirst = done)));
+    const view = renderScreen(<TakeAttendanceScreen />);
+    await waitFor(() => expect(mockSession).toHaveBeenCalledWith('cs-4'));
+
+    mockParams = { id: 'cs-5' };
+    mockSession.mockResolvedValueOnce({ detail: detail([row('a'), row('c')]), raw: {} });
+    view.rerender(inKit(<TakeAttendanceScreen />));
+    await screen.findByTestId('roster-N-c');
+    await act(async () => finishFirst({ detail: detail([row('b')]), raw: {} }));
+    expect(screen.getByTestId('roster-N-c')).toBeTruthy();
+    expect(screen.queryByTestId('roster-N-b')).toBeNull();
+    // cs-4's queued mark of the same student is no mark here
+    press('attendance-save');
+    expect(screen.getByText('Nothing changed.')).toBeTruthy();
   });
 });

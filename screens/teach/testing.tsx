@@ -5,12 +5,15 @@ import { ToastProvider, UiNativeProvider } from '@viduvez/ui-native';
 import type { Announcement, ClassSession, RosterRow, SessionDetail } from '../../core/classes';
 import { PRODUCT } from '../ui';
 
+/** The kit's providers around a screen; `rerender` takes the same wrapping to keep the screen's state. */
+export const inKit = (ui: ReactElement) => (
+  <UiNativeProvider product={PRODUCT} mode="light" locale="en">
+    <ToastProvider>{ui}</ToastProvider>
+  </UiNativeProvider>
+);
+
 export function renderScreen(ui: ReactElement) {
-  return render(
-    <UiNativeProvider product={PRODUCT} mode="light" locale="en">
-      <ToastProvider>{ui}</ToastProvider>
-    </UiNativeProvider>,
-  );
+  return render(inKit(ui));
 }
 
 export function session(over: Partial<ClassSession> = {}): ClassSession {
