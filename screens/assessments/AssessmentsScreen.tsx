@@ -5,10 +5,11 @@ import { EmptyState } from '@viduvez/ui-native';
 import { myAssessments, type LearnerAssessment } from '../../core/assessments';
 import { useT } from '../../translations';
 import { formatDateTime } from '../helpers';
-import { useBumpLoad, useFocusLoad } from '../student/loads';
+import { useBumpLoad, useFocusLoad } from '../helpers/loads';
 import { Icon, ListItem, Pill, Screen } from '../ui';
 import { Loaded, useLoadable } from './loaded';
-import { assessmentStatusKey, assessmentStatusTone, joinParts } from './status';
+import { assessmentStatusKey, assessmentStatusTone } from './status';
+import { joinParts } from '../helpers';
 
 const SYNC_TYPES = ['assessment'] as const;
 

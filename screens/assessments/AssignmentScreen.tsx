@@ -8,10 +8,11 @@ import { getAssignment, submitText, type Assignment, type Submission } from '../
 import { academyWebPage } from '../../core/weblink';
 import { useT } from '../../translations';
 import { errorKey, formatDateTime, openInApp } from '../helpers';
-import { paramText, useFocusLoad } from '../student/loads';
+import { paramText, useFocusLoad } from '../helpers/loads';
 import { Pill, Row, Screen, SectionTitle, Txt, useUi, type Tone } from '../ui';
 import { Loaded, PillRow, TitleCard, useLoadable } from './loaded';
-import { assignmentBlockKey, joinParts } from './status';
+import { assignmentBlockKey } from './status';
+import { joinParts } from '../helpers';
 
 function submissionPill(sub: Submission): { key: string; tone: Tone } {
   if (sub.released) return sub.passed === true ? { key: 'w.assessments.status.passed', tone: 'success' } : { key: 'w.assessments.status.failed', tone: 'danger' };

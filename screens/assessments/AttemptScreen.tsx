@@ -6,7 +6,7 @@ import { Button, Card, Dialog } from '@viduvez/ui-native';
 import type { Attempt } from '../../core/assessments';
 import { useT } from '../../translations';
 import { clock } from '../helpers';
-import { paramText } from '../student/loads';
+import { paramText } from '../helpers/loads';
 import { ErrorState, Loading, Pill, Row, Screen, Txt, useUi } from '../ui';
 import { useAttempt, type AttemptView } from './attempt';
 import { QuestionView } from './QuestionView';

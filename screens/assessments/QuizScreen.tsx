@@ -5,7 +5,7 @@ import { Button, Card, useToast } from '@viduvez/ui-native';
 import { getQuiz, startAttempt, type AttemptSummary, type Quiz } from '../../core/assessments';
 import { useT } from '../../translations';
 import { errorKey, formatDateTime, minutesOf } from '../helpers';
-import { paramText, useFocusLoad } from '../student/loads';
+import { paramText, useFocusLoad } from '../helpers/loads';
 import { ListItem, Screen, SectionTitle, Txt } from '../ui';
 import { Loaded, PillRow, TitleCard, useLoadable } from './loaded';
 import { blockKey, whole } from './status';

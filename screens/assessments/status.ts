@@ -42,6 +42,3 @@ export const answered = (q: Pick<AttemptQuestion, 'type'>, answer: Answer | null
 /** A percentage or score as a whole number, halves upward; none counts as 0. */
 export const whole = (n: number | null | undefined): number => (typeof n === 'number' && Number.isFinite(n) ? Math.round(n) : 0);
 
-/** The non-empty parts joined as the screens join subtitles. */
-export const joinParts = (parts: readonly (string | false | null | undefined)[]): string =>
-  parts.filter((p): p is string => typeof p === 'string' && p !== '').join(' · ');

@@ -6,9 +6,9 @@ import { Card, EmptyState } from '@viduvez/ui-native';
 import { invoiceStatusKey, myBilling, type Billing } from '../../core/billing';
 import { useT } from '../../translations';
 import { Loaded, useLoadable } from '../assessments/loaded';
-import { joinParts } from '../assessments/status';
+import { joinParts } from '../helpers';
 import { formatDate } from '../helpers';
-import { useBumpLoad, useFocusLoad } from '../student/loads';
+import { useBumpLoad, useFocusLoad } from '../helpers/loads';
 import { Icon, ListItem, Pill, Screen, SectionTitle, Txt, useUi } from '../ui';
 import { InstalmentRow, Stat, useMoney } from './parts';
 

@@ -8,9 +8,9 @@ import { checkoutConfig, invoiceStatusKey, myInvoice, startInvoiceCheckout, type
 import { runSync } from '../../core/sync';
 import { useT } from '../../translations';
 import { Loaded, useLoadable } from '../assessments/loaded';
-import { joinParts } from '../assessments/status';
+import { joinParts } from '../helpers';
 import { errorKey, formatDate, openInApp } from '../helpers';
-import { paramText, useFocusLoad } from '../student/loads';
+import { paramText, useFocusLoad } from '../helpers/loads';
 import { Icon, Pill, Row, Screen, SectionTitle, Txt, useUi } from '../ui';
 import { InstalmentRow, Line, useMoney } from './parts';
 

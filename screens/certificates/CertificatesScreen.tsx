@@ -6,9 +6,9 @@ import { Button, Card, useToast } from '@viduvez/ui-native';
 import { myCertificates, type Certificate } from '../../core/certificates';
 import { useT } from '../../translations';
 import { errorKey, formatDate } from '../helpers';
-import { joinParts } from '../student/catalogue';
+import { joinParts } from '../helpers';
 import { Column } from '../student/Column';
-import { useBumpLoad, useFocusLoad } from '../student/loads';
+import { useBumpLoad, useFocusLoad } from '../helpers/loads';
 import { BrowseEmptyState } from '../student/states';
 import { ErrorState, Icon, Loading, Pill, Row, Screen, Txt } from '../ui';
 

@@ -8,7 +8,7 @@ import { isOpenableUrl } from '../../core/weblink';
 import { useT } from '../../translations';
 import { formatDate } from '../helpers';
 import { Column } from '../student/Column';
-import { paramText } from '../student/loads';
+import { paramText } from '../helpers/loads';
 import { Icon, Loading, Pill, Row, Screen, Txt } from '../ui';
 import { statusKey, verifyCode, type VerifyState } from './verify';
 

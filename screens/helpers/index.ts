@@ -16,3 +16,4 @@ export type { DayGroup } from './dates';
 export { lessonTypeKey, levelKey, playableInApp, minutesOf, mediaRenewDelay } from './lessons';
 export { openClass, openInApp } from './links';
 export type { OpenClassResult } from './links';
+export { joinParts } from './caption';

@@ -8,7 +8,7 @@ import { useSession } from '../../core/session-store';
 import { hasKey, translate, useT } from '../../translations';
 import { errorKey, formatDateTime } from '../helpers';
 import { SignedOutState } from '../student/states';
-import { useBumpLoad, useFocusLoad } from '../student/loads';
+import { useBumpLoad, useFocusLoad } from '../helpers/loads';
 import { ErrorState, Icon, ListItem, Loading, Row, Screen, Txt } from '../ui';
 import { categoryGlyph, markedRead, rowLabel } from './inbox';
 

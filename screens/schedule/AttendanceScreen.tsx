@@ -6,7 +6,7 @@ import { Card, EmptyState } from '@viduvez/ui-native';
 import { myAttendance } from '../../core/classes';
 import { useT } from '../../translations';
 import { formatDateTime } from '../helpers';
-import { useBumpLoad, useFocusLoad } from '../student/loads';
+import { useBumpLoad, useFocusLoad } from '../helpers/loads';
 import { ErrorState, Icon, Loading, Pill, ProgressBar, Row, Screen, SectionTitle, Txt, useUi } from '../ui';
 import { ratePercent, statusPill } from './attendance';
 import { caption } from './cards';

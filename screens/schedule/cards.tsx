@@ -4,11 +4,12 @@ import { View } from 'react-native';
 import { Button, Card } from '@viduvez/ui-native';
 import type { Announcement, ClassSession } from '../../core/classes';
 import { useT } from '../../translations';
+import { joinParts } from '../helpers';
 import { formatDateTime, formatTime, isLive, programTime, zoneDiffers } from '../helpers';
 import { Icon, Pill, Row, Txt, useUi } from '../ui';
 
 /** Joins the small facts of a caption, leaving the empty ones out. */
-export const caption = (...parts: readonly (string | null | undefined)[]): string => parts.filter((p) => !!p).join(' · ');
+export const caption = (...parts: readonly (string | null | undefined)[]): string => joinParts(parts);
 
 export interface SessionCardProps {
   s: ClassSession;

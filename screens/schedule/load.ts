@@ -1,7 +1,7 @@
 // The load cycle the schedule and teach screens share: the last reply or error key, and a loading flag.
 import { useCallback, useState } from 'react';
 import { errorKey } from '../helpers';
-import { useLatest } from '../student/loads';
+import { useLatest } from '../helpers/loads';
 
 export interface Loaded<T> {
   data: T | null;

@@ -8,10 +8,10 @@ import { useSession } from '../../core/session-store';
 import { useT } from '../../translations';
 import { lessonTypeKey, levelKey, minutesOf, openInApp } from '../helpers';
 import { ErrorState, Icon, Loading, Pill, Row, Screen, SectionTitle, Txt } from '../ui';
-import { joinParts } from './catalogue';
+import { joinParts } from '../helpers';
 import { Column } from './Column';
 import { courseAction, courseLoadError, enrollFailure } from './course';
-import { paramText } from './loads';
+import { paramText } from '../helpers/loads';
 import { holdsCourse, showSectionTitle } from './player';
 
 export default function CourseScreen(): React.JSX.Element {

@@ -7,11 +7,8 @@ import { useT } from '../../translations';
 import { errorKey } from '../helpers';
 import { ErrorState, ListItem, Loading, ProgressBar, Screen, Txt } from '../ui';
 import { Column } from './Column';
-import { useBumpLoad, useFocusLoad } from './loads';
+import { useBumpLoad, useFocusLoad } from '../helpers/loads';
 import { BrowseEmptyState, SignedOutState } from './states';
-
-// Other screens take the signed-out state from here.
-export { SignedOutState } from './states';
 
 const WATCHED = ['enrollment', 'progress', 'certificate'] as const;
 

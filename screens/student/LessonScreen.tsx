@@ -8,7 +8,7 @@ import { useT } from '../../translations';
 import { errorKey, lessonTypeKey, minutesOf, playableInApp } from '../helpers';
 import { ErrorState, Loading, Pill, Row, Screen, Txt } from '../ui';
 import { markLessonDone } from './lesson';
-import { paramText } from './loads';
+import { paramText } from '../helpers/loads';
 import { VideoLesson } from './VideoLesson';
 
 const DONE_BY_HAND = ['text', 'reading', 'file'];

@@ -6,10 +6,10 @@ import { getPlayer, type PlayerLesson, type PlayerOutline } from '../../core/lea
 import { useT } from '../../translations';
 import { lessonTypeKey, minutesOf } from '../helpers';
 import { ErrorState, Icon, ListItem, Loading, Pill, ProgressBar, Screen, Txt } from '../ui';
-import { joinParts } from './catalogue';
+import { joinParts } from '../helpers';
 import { Column } from './Column';
 import { playerLoadError } from './course';
-import { paramText, useFocusLoad } from './loads';
+import { paramText, useFocusLoad } from '../helpers/loads';
 import { flatLessons, resumeLesson, showSectionTitle } from './player';
 
 export default function PlayerScreen(): React.JSX.Element {

@@ -8,7 +8,7 @@ import { useT } from '../../translations';
 import { mediaRenewDelay } from '../helpers';
 import { Txt, useUi } from '../ui';
 import { flushSoon, SAVE_PERIOD_MS, VideoProgress } from './lesson';
-import { useLatest } from './loads';
+import { useLatest } from '../helpers/loads';
 
 export interface VideoLessonProps {
   lesson: Lesson;

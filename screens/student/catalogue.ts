@@ -1,7 +1,7 @@
 // The catalogue search of the browse tab: only the newest load may write what is shown.
 import { useCallback, useRef, useState } from 'react';
 import { searchCourses, type CourseCard, type CoursePage } from '../../core/learning';
-import { levelKey, errorKey } from '../helpers';
+import { levelKey, errorKey, joinParts } from '../helpers';
 
 export interface CatalogueState {
   courses: CourseCard[];
@@ -60,7 +60,3 @@ export function courseSubtitle(course: CourseCard, t: Tr): string {
   return parts.length ? joinParts(parts) : course.excerpt;
 }
 
-/** Joins the non-empty parts of a caption with " · ". */
-export function joinParts(parts: readonly string[]): string {
-  return parts.filter((p) => p !== '').join(' \u00b7 ');
-}

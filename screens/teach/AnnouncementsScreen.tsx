@@ -7,7 +7,7 @@ import { postAnnouncement, teachAnnouncements, teachCohorts, type Announcement, 
 import { useT } from '../../translations';
 import { errorKey } from '../helpers';
 import { AnnouncementCard, caption } from '../schedule/cards';
-import { useFocusLoad } from '../student/loads';
+import { useFocusLoad } from '../helpers/loads';
 import { ErrorState, Icon, Loading, Screen, SectionTitle, Txt, useUi } from '../ui';
 
 export const TITLE_MAX = 120;

@@ -8,7 +8,7 @@ import { Stat } from '../billing/parts';
 import { useT } from '../../translations';
 import { formatDate } from '../helpers';
 import { useLoaded } from '../schedule/load';
-import { useFocusLoad } from '../student/loads';
+import { useFocusLoad } from '../helpers/loads';
 import { ErrorState, Icon, Loading, Pill, Row, Screen, SectionTitle, Txt, useUi } from '../ui';
 
 /** The labelled money cell of the totals; the billing screens draw the same cell. */

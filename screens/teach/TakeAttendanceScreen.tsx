@@ -12,7 +12,7 @@ import { useSync } from '../../core/sync';
 import { useT } from '../../translations';
 import { errorKey, formatDateTime } from '../helpers';
 import { caption } from '../schedule/cards';
-import { paramText, useBumpLoad, useLatest } from '../student/loads';
+import { paramText, useBumpLoad, useLatest } from '../helpers/loads';
 import { ErrorState, Icon, Loading, Pill, Row, Screen, SectionTitle, Txt, useUi } from '../ui';
 import { canMark, changedMarks, deriveMarks, isIssue, issueText, minutesText, notOpenYet, rowTag, studentName, type Marks } from './marks';
 

@@ -10,7 +10,7 @@ import { useT } from '../../translations';
 import { SessionCard } from '../schedule/cards';
 import { useJoin } from '../schedule/join';
 import { useLoaded } from '../schedule/load';
-import { useBumpLoad, useFocusLoad } from '../student/loads';
+import { useBumpLoad, useFocusLoad } from '../helpers/loads';
 import { ErrorState, Icon, Loading, Pill, Screen, SectionTitle, useUi } from '../ui';
 import { groupSessions, pendingCounts, weekAround } from './today';
 
