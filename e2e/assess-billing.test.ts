@@ -1,20 +1,9 @@
 import { after } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import { SLOW, signInStudent } from './auth';
 import { closeHarness, e2e } from './harness';
 
 after(closeHarness);
-
-const SLOW = { timeout: 30000 };
-
-async function signInStudent(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('signin-screen').waitFor({ state: 'visible', ...SLOW });
-  await page.getByTestId('tolvek-signin-identifier').fill('student@corvellion.test');
-  await page.getByTestId('tolvek-signin-password').fill('Corvellion-demo-2026');
-  await page.getByTestId('tolvek-signin-submit').click();
-  await page.waitForURL('**/browse', SLOW);
-}
 
 e2e('the student answers a quiz, submits it and sees where it stands', async ({ page, consoleErrors }) => {
   await signInStudent(page);

@@ -1,4 +1,4 @@
-// Sign-in steps shared by the browser tests.
+// Steps shared by the browser tests: signing in and moving around in the app.
 import type { Page } from 'playwright-core';
 import { currentDemoTotpCode } from '../devserver/gateway/totp';
 
@@ -48,4 +48,12 @@ export async function signInTeacher(page: Page): Promise<void> {
   await code.fill(await freshTotpCode());
   await page.getByTestId('tolvek-signin-verify').click();
   await page.waitForURL(/\/(browse|today)$/, SLOW);
+}
+
+/** Moves the web router without reloading the page, so in-memory state (a guest) stays. */
+export async function goInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    window.history.pushState({}, '', p);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
 }

@@ -2,29 +2,10 @@ import { after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import seed from '../devserver/fixtures/seed.json';
+import { SLOW, goInApp, signInStudent } from './auth';
 import { closeHarness, e2e } from './harness';
 
 after(closeHarness);
-
-const PASSWORD = 'Corvellion-demo-2026';
-const SLOW = { timeout: 30000 };
-
-async function signInStudent(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('signin-screen').waitFor({ state: 'visible', ...SLOW });
-  await page.getByTestId('tolvek-signin-identifier').fill('student@corvellion.test');
-  await page.getByTestId('tolvek-signin-password').fill(PASSWORD);
-  await page.getByTestId('tolvek-signin-submit').click();
-  await page.waitForURL('**/browse', SLOW);
-}
-
-/** Moves the web router without reloading the page, so in-memory state (a guest) stays. */
-async function goInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => {
-    window.history.pushState({}, '', p);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-}
 
 const visible = (page: Page, id: string) => page.getByTestId(id).first().waitFor({ state: 'visible', ...SLOW });
 

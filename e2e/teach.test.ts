@@ -1,20 +1,12 @@
 import { after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { SLOW, signInTeacher as signIn } from './auth';
+import { SLOW, goInApp, signInTeacher as signIn } from './auth';
 import { closeHarness, e2e } from './harness';
 
 after(closeHarness);
 
 const visible = (page: Page, id: string) => page.getByTestId(id).first().waitFor({ state: 'visible', ...SLOW });
-
-/** Moves the web router without reloading, so the in-memory session stays as it is. */
-async function goInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => {
-    window.history.pushState({}, '', p);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-}
 
 /** The demo teacher, signed in with the authenticator code, in the teach space. */
 async function signInTeacher(page: Page): Promise<void> {
