@@ -143,9 +143,10 @@ export async function readRequest(req: IncomingMessage): Promise<Omit<Req, 'para
   const headers: Record<string, string> = {};
   for (const [k, v] of Object.entries(req.headers)) headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : String(v ?? '');
   let body: Record<string, unknown> = {};
-  const type = headers['content-type'] ?? '';
+  // Media types are case-insensitive and may carry parameters (RFC 9110 section 8.3.1).
+  const type = (headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
   if (rawBody) {
-    if (type.includes('application/x-www-form-urlencoded')) {
+    if (type === 'application/x-www-form-urlencoded') {
       body = Object.fromEntries(new URLSearchParams(rawBody));
     } else {
       let parsed: unknown;

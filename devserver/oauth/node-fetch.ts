@@ -6,6 +6,10 @@ export function nodeFetch(url: string, init: RequestInit = {}): Promise<Response
   const u = new URL(url);
   const headers: Record<string, string> = {};
   new Headers(init.headers).forEach((v, k) => (headers[k] = v));
+  const body = init.body instanceof URLSearchParams ? init.body.toString() : init.body;
+  // A body it cannot send must not go out as an empty request.
+  if (body != null && typeof body !== 'string') return Promise.reject(new TypeError('nodeFetch sends text and form bodies only'));
+  if (init.body instanceof URLSearchParams && !('content-type' in headers)) headers['content-type'] = 'application/x-www-form-urlencoded;charset=UTF-8';
   return new Promise<Response>((resolve, reject) => {
     const signal = init.signal;
     if (signal?.aborted) return reject(Object.assign(new Error('aborted'), { name: 'AbortError' }));
@@ -26,7 +30,7 @@ export function nodeFetch(url: string, init: RequestInit = {}): Promise<Response
     );
     signal?.addEventListener('abort', () => req.destroy(Object.assign(new Error('aborted'), { name: 'AbortError' })), { once: true });
     req.on('error', reject);
-    if (typeof init.body === 'string') req.write(init.body);
+    if (body) req.write(body);
     req.end();
   });
 }
