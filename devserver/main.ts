@@ -6,6 +6,7 @@ import { CORS_HEADERS, HttpError, Router, readRequest, writeResponse } from './h
 import { createState, type Seed, type State } from './state';
 import { registerPublic } from './routes/public';
 import { registerAll } from './routes';
+import { configureOAuth } from './oauth/store';
 
 export interface DevServer {
   server: Server;
@@ -22,6 +23,10 @@ export interface DevServerOptions {
   webRoot?: string | null;
   seed?: Seed;
   quiet?: boolean;
+  /** Issuer of ID tokens and metadata (DEVSERVER_ISSUER); the server's own URL when absent. */
+  issuer?: string;
+  /** PEM of the ID token key, Ed25519 or P-256 (DEVSERVER_SIGNING_KEY); a fresh key per start when absent. */
+  signingKey?: string;
 }
 
 const TYPES: Record<string, string> = {
@@ -63,6 +68,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const state = createState(opts.seed);
   const router = buildRouter(state);
   const webRoot = opts.webRoot === undefined ? null : opts.webRoot;
+  // A key that cannot sign fails the start, before the port is taken.
+  configureOAuth(state, { signingKey: opts.signingKey ?? process.env.DEVSERVER_SIGNING_KEY });
 
   const server = createServer(async (req, res) => {
     if (req.method === 'OPTIONS') {
@@ -108,6 +115,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const addr = server.address();
   const actual = typeof addr === 'object' && addr ? addr.port : port;
   const url = `http://${host}:${actual}`;
+  configureOAuth(state, { issuer: opts.issuer ?? process.env.DEVSERVER_ISSUER ?? url });
   return {
     server, state, router, url,
     close: () => new Promise<void>((r) => { server.closeAllConnections?.(); server.close(() => r()); }),

@@ -14,7 +14,7 @@ export function at(state: State, offset: number | null | undefined, unit: number
 /** Day part (YYYY-MM-DD) of an ISO time. */
 export const day = (iso: string | null): string | null => (iso ? iso.slice(0, 10) : null);
 
-/** The origin the client reached us on, for links that point back at this server. */
+/** The origin the client reached us on, for links that point back at this server; never the token issuer. */
 export function origin(req: Req): string {
   const host = /^[A-Za-z0-9.\-:[\]]+$/.test(req.headers.host ?? '') ? req.headers.host : '127.0.0.1';
   return `http://${host}`;

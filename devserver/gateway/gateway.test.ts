@@ -12,6 +12,7 @@ import {
   gatewayRefresh,
   putKeyBundle,
   refreshRejectionReason,
+  revokeRefreshToken,
   srpLogin,
   type FetchLike,
   type SignInProgress,
@@ -226,6 +227,15 @@ describe('SRP login, refresh and the demo fixture', () => {
     expect(refreshRejectionReason(reused)).toBe('rejected');
     // The reuse ended the family, so the newer token is gone too.
     await expect(gatewayRefresh(dev.url, next.refresh_token, CLIENT, fetchImpl)).rejects.toMatchObject({ code: 'invalid_grant' });
+  }, 60000);
+
+  it('revokes a refresh token of the SRP login at the OAuth revoke endpoint', async () => {
+    const out = await srpLogin({ baseUrl: dev.url, email: 'plain@gateway.test', password: PASSWORD, clientId: CLIENT, fetchImpl });
+    const tokens = out.tokens as { refresh_token: string; access_token: string };
+    await revokeRefreshToken({ gatewayUrl: dev.url, token: tokens.refresh_token, clientId: CLIENT, fetchImpl });
+    await expect(gatewayRefresh(dev.url, tokens.refresh_token, CLIENT, fetchImpl)).rejects.toMatchObject({ code: 'invalid_grant' });
+    const me = await nodeFetch(dev.url + '/v1/me/key-bundle', { headers: { Authorization: 'Bearer ' + tokens.access_token } });
+    expect(me.status).toBe(401);
   }, 60000);
 
   it('stores verifiers, not passwords, for the demo users', () => {

@@ -1,6 +1,7 @@
 // Authorization codes and refresh tokens of the dev gateway, kept beside the shared state.
-import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign, type JsonWebKey, type KeyObject } from 'node:crypto';
 import { issueAccessToken, token, type State } from '../state';
+import { gatewayState } from '../gateway/store';
 
 export interface OAuthClient {
   redirectUris: string[];
@@ -19,6 +20,8 @@ export interface CodeGrant {
   redirectUri: string;
   codeChallenge: string;
   scope: string;
+  /** The OpenID nonce of the authorization request, echoed in the ID token; '' when none was sent. */
+  nonce: string;
   expiresAt: number;
   used: boolean;
   /** The session the code's exchange started, so a replay can end it. */
@@ -34,25 +37,62 @@ export interface RefreshGrant {
   spent: boolean;
 }
 
+/** The ID token key: Ed25519 (EdDSA) or P-256 (ES256), the two the token verification allows. */
+export interface SigningKey {
+  key: KeyObject;
+  alg: 'EdDSA' | 'ES256';
+  /** The public key as published in the key set, with its thumbprint as kid. */
+  jwk: JsonWebKey & { kid: string };
+}
+
 interface OAuthState {
   codes: Map<string, CodeGrant>;
   refreshTokens: Map<string, RefreshGrant>;
   revokedSessions: Set<string>;
-  signingKey: KeyObject;
-  keyId: string;
+  signing: SigningKey;
+  issuer: string;
+}
+
+export interface OAuthSettings {
+  /** The one issuer of ID tokens and metadata, whatever Host a request names. */
+  issuer?: string;
+  /** PEM (PKCS#8) of an Ed25519 or P-256 private key; a fresh Ed25519 key when absent. */
+  signingKey?: string;
+}
+
+// RFC 7638: the SHA-256 of the required members, in lexical order, without white space.
+function thumbprint(jwk: JsonWebKey): string {
+  const members = jwk.kty === 'EC' ? { crv: jwk.crv, kty: jwk.kty, x: jwk.x, y: jwk.y } : { crv: jwk.crv, kty: jwk.kty, x: jwk.x };
+  return createHash('sha256').update(JSON.stringify(members)).digest('base64url');
+}
+
+export function signingKeyOf(pem?: string): SigningKey {
+  const key = pem ? createPrivateKey(pem) : generateKeyPairSync('ed25519').privateKey;
+  const curve = key.asymmetricKeyDetails?.namedCurve;
+  const alg = key.asymmetricKeyType === 'ed25519' ? 'EdDSA' : key.asymmetricKeyType === 'ec' && curve === 'prime256v1' ? 'ES256' : null;
+  if (!alg) throw new Error('the ID token key must be an Ed25519 or P-256 private key');
+  const pub = createPublicKey(key).export({ format: 'jwk' });
+  return { key, alg, jwk: { ...pub, kid: thumbprint(pub), use: 'sig', alg } };
 }
 
 const stores = new WeakMap<State, OAuthState>();
 
+// Until the server knows its own address; startDevServer configures the real issuer.
+const FALLBACK_ISSUER = 'http://127.0.0.1';
+
 export function oauthState(state: State): OAuthState {
   let s = stores.get(state);
   if (!s) {
-    const { privateKey, publicKey } = generateKeyPairSync('ed25519');
-    const keyId = createHash('sha256').update(publicKey.export({ format: 'der', type: 'spki' })).digest('base64url').slice(0, 16);
-    s = { codes: new Map(), refreshTokens: new Map(), revokedSessions: new Set(), signingKey: privateKey, keyId };
+    s = { codes: new Map(), refreshTokens: new Map(), revokedSessions: new Set(), signing: signingKeyOf(), issuer: FALLBACK_ISSUER };
     stores.set(state, s);
   }
   return s;
+}
+
+export function configureOAuth(state: State, settings: OAuthSettings): void {
+  const s = oauthState(state);
+  if (settings.issuer) s.issuer = settings.issuer.replace(/\/+$/, '');
+  if (settings.signingKey) s.signing = signingKeyOf(settings.signingKey);
 }
 
 export const s256 = (verifier: string) => createHash('sha256').update(verifier, 'ascii').digest('base64url');
@@ -63,33 +103,59 @@ export const s256 = (verifier: string) => createHash('sha256').update(verifier, 
  */
 export function issueAuthorizationCode(
   state: State,
-  grant: { userId: string; clientId: string; redirectUri: string; codeChallenge: string; scope: string },
+  grant: { userId: string; clientId: string; redirectUri: string; codeChallenge: string; scope: string; nonce?: string },
 ): string {
   const code = 'ac_' + token();
-  oauthState(state).codes.set(code, { ...grant, expiresAt: Date.now() + CODE_TTL_MS, used: false, sessionId: null });
+  oauthState(state).codes.set(code, { ...grant, nonce: grant.nonce ?? '', expiresAt: Date.now() + CODE_TTL_MS, used: false, sessionId: null });
   return code;
 }
 
-/** Ends a session: its refresh tokens and access tokens stop working. */
+/**
+ * Ends a session: its refresh tokens and access tokens stop working. The gateway's
+ * own sign-in keeps its refresh tokens apart, under the family as session id.
+ */
 export function revokeSession(state: State, sessionId: string): void {
   const s = oauthState(state);
   s.revokedSessions.add(sessionId);
   for (const g of s.refreshTokens.values()) if (g.sessionId === sessionId) g.spent = true;
+  const family = gatewayState(state).refreshTokens;
+  for (const [t, g] of family) if (g.family === sessionId) family.delete(t);
   for (const [t, g] of state.accessTokens) if (g.sessionId === sessionId) state.accessTokens.delete(t);
 }
 
-function idToken(state: State, user: any, clientId: string, issuer: string): string {
+/** The session a refresh or access token belongs to and the client it was issued to; null when unknown. */
+export function sessionOfToken(state: State, presented: string): { sessionId: string; clientId: string | null } | null {
   const s = oauthState(state);
-  const enc = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
-  const now = Math.floor(Date.now() / 1000);
-  const head = enc({ alg: 'EdDSA', typ: 'JWT', kid: s.keyId });
-  const body = enc({ iss: issuer, aud: clientId, sub: user.id, email: user.email, name: user.name, iat: now, exp: now + 900 });
-  const sig = sign(null, Buffer.from(`${head}.${body}`), s.signingKey).toString('base64url');
-  return `${head}.${body}.${sig}`;
+  const grant = s.refreshTokens.get(presented);
+  if (grant) return { sessionId: grant.sessionId, clientId: grant.clientId };
+  const direct = gatewayState(state).refreshTokens.get(presented);
+  if (direct) return { sessionId: direct.family, clientId: direct.clientId };
+  const access = state.accessTokens.get(presented);
+  if (!access) return null;
+  const owner =
+    [...s.refreshTokens.values()].find((g) => g.sessionId === access.sessionId)?.clientId ??
+    [...gatewayState(state).refreshTokens.values()].find((g) => g.family === access.sessionId)?.clientId ??
+    null;
+  return { sessionId: access.sessionId, clientId: owner };
 }
 
-/** The token reply of a new or continued session, with a fresh refresh token. */
-export function tokenReply(state: State, user: any, clientId: string, scope: string, sessionId: string, issuer: string) {
+function idToken(state: State, user: any, clientId: string, nonce: string): string {
+  const { signing, issuer } = oauthState(state);
+  const enc = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  const head = enc({ alg: signing.alg, typ: 'JWT', kid: signing.jwk.kid });
+  const claims = { iss: issuer, aud: clientId, sub: user.id, email: user.email, name: user.name, iat: now, exp: now + 900, ...(nonce ? { nonce } : {}) };
+  const input = Buffer.from(`${head}.${enc(claims)}`);
+  // JWS wants ECDSA signatures as r||s, not DER.
+  const sig = sign(signing.alg === 'ES256' ? 'sha256' : null, input, { key: signing.key, dsaEncoding: 'ieee-p1363' });
+  return `${input}.${sig.toString('base64url')}`;
+}
+
+/**
+ * The token reply of a new or continued session, with a fresh refresh token. Only the
+ * code exchange passes a nonce: it binds the authentication request, not a refresh.
+ */
+export function tokenReply(state: State, user: any, clientId: string, scope: string, sessionId: string, nonce = '') {
   const access = issueAccessToken(state, user.id, sessionId);
   const refresh = 'mvrt_' + token(32);
   oauthState(state).refreshTokens.set(refresh, { userId: user.id, clientId, scope, sessionId, spent: false });
@@ -99,6 +165,6 @@ export function tokenReply(state: State, user: any, clientId: string, scope: str
     expires_in: access.expiresIn,
     refresh_token: refresh,
     scope,
-    id_token: idToken(state, user, clientId, issuer),
+    id_token: idToken(state, user, clientId, nonce),
   };
 }

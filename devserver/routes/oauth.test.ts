@@ -1,7 +1,8 @@
 /**
  * @jest-environment node
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createPrivateKey, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
+import { parseJwks, verifyIdentityToken } from '../../sealkit';
 import { startDevServer, type DevServer } from '../main';
 import { formOf } from '../oauth/fake-browser';
 import { nodeFetch as fetch } from '../oauth/node-fetch';
@@ -163,8 +164,113 @@ describe('token endpoint', () => {
     }
   });
 
-  it('refuses unknown clients and grant types', async () => {
-    expect((await post('/v1/oauth/token', { grant_type: 'password', client_id: CLIENT })).status).toBe(400);
-    expect((await post('/v1/oauth/token', { grant_type: 'refresh_token', client_id: 'x', refresh_token: 'y' })).status).toBe(401);
+  it.each([
+    ['no grant type', '/v1/oauth/token', { client_id: CLIENT }, 400, 'invalid_request'],
+    ['a code grant without a code', '/v1/oauth/token', { grant_type: 'authorization_code', client_id: CLIENT, code_verifier: 'x'.repeat(43) }, 400, 'invalid_request'],
+    ['a refresh without a refresh token', '/v1/oauth/token', { grant_type: 'refresh_token', client_id: CLIENT }, 400, 'invalid_request'],
+    ['an unsupported grant type', '/v1/oauth/token', { grant_type: 'password', client_id: CLIENT }, 400, 'unsupported_grant_type'],
+    ['an unknown client', '/v1/oauth/token', { grant_type: 'refresh_token', client_id: 'x', refresh_token: 'y' }, 401, 'invalid_client'],
+    ['a revocation without a token', '/v1/oauth/revoke', { client_id: CLIENT }, 400, 'invalid_request'],
+    ['a revocation by an unknown client', '/v1/oauth/revoke', { client_id: 'x', token: 'y' }, 401, 'invalid_client'],
+  ] as [string, string, Record<string, string>, number, string][])('answers %s as OAuth says', async (_, path, fields, status, error) => {
+    const res = await post(path, fields);
+    expect([res.status, (await res.json()).error, res.headers.get('cache-control')]).toEqual([status, error, 'no-store']);
+  });
+
+  it('answers other methods than POST with the OAuth error body', async () => {
+    for (const path of ['/v1/oauth/token', '/v1/oauth/revoke']) {
+      const res = await fetch(dev.url + path);
+      expect([res.status, res.headers.get('allow'), (await res.json()).error]).toEqual([405, 'POST', 'invalid_request']);
+    }
+  });
+
+  it('keeps the code when the verifier is missing, so the client can still exchange it', async () => {
+    const { verifier, challenge } = pkce();
+    const code = await codeFor(challenge);
+    const res = await post('/v1/oauth/token', { grant_type: 'authorization_code', code, redirect_uri: REDIRECT, client_id: CLIENT });
+    expect([res.status, (await res.json()).error]).toEqual([400, 'invalid_request']);
+    expect((await exchange(code, verifier)).status).toBe(200);
+  });
+
+  it('reads a form body whatever the case of its media type', async () => {
+    const { verifier, challenge } = pkce();
+    const code = await codeFor(challenge);
+    const res = await fetch(dev.url + '/v1/oauth/token', {
+      method: 'POST',
+      headers: { 'Content-Type': 'Application/X-WWW-Form-URLEncoded; Charset=UTF-8' },
+      body: new URLSearchParams({ grant_type: 'authorization_code', code, redirect_uri: REDIRECT, client_id: CLIENT, code_verifier: verifier }).toString(),
+    });
+    expect(res.status).toBe(200);
+  });
+
+  it('leaves the session alone when an unknown client revokes its tokens', async () => {
+    const { verifier, challenge } = pkce();
+    const t = await (await exchange(await codeFor(challenge), verifier)).json();
+    for (const token of [t.access_token, t.refresh_token]) {
+      expect((await post('/v1/oauth/revoke', { token, client_id: 'someone-else' })).status).toBe(401);
+    }
+    expect((await me(t.access_token)).status).toBe(200);
+    expect((await refresh(t.refresh_token)).status).toBe(200);
+  });
+});
+
+describe('issuer and ID token key', () => {
+  const claimsOf = (jwt: string) => JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString());
+
+  it('issues as its one issuer whatever Host the request names', async () => {
+    const { verifier, challenge } = pkce();
+    const code = await codeFor(challenge);
+    const host = { Host: 'localhost:' + new URL(dev.url).port };
+    const res = await fetch(dev.url + '/v1/oauth/token', {
+      method: 'POST',
+      headers: { ...host, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ grant_type: 'authorization_code', code, redirect_uri: REDIRECT, client_id: CLIENT, code_verifier: verifier }).toString(),
+    });
+    expect(claimsOf((await res.json()).id_token).iss).toBe(dev.url);
+    const meta = await (await fetch(dev.url + '/.well-known/openid-configuration', { headers: host })).json();
+    expect([meta.issuer, meta.token_endpoint]).toEqual([dev.url, dev.url + '/v1/oauth/token']);
+  });
+
+  // RFC 8037 appendix A.1 key; its RFC 7638 thumbprint is given in A.3.
+  const RFC8037 = { kty: 'OKP', crv: 'Ed25519', d: 'nWGxne_9WmC6hEr0kuwsxERJxWl7MmkZcDusAxyuf2A', x: '11qYAYKxCrfVS_7TyWQHOg7hcvPapiMlrwIaaPcHURo' };
+  const pem = (key: KeyObject) => key.export({ type: 'pkcs8', format: 'pem' }).toString();
+
+  it.each([
+    ['Ed25519', pem(createPrivateKey({ key: RFC8037, format: 'jwk' })), 'EdDSA', 'kPrK_qmxVWaYVA9wwBF6Iuo3vVzz7TxHCTwXBygrS4k'],
+    ['P-256', pem(generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey), 'ES256', null],
+  ] as [string, string, string, string | null][])('signs with a configured %s key and publishes it', async (_, signingKey, alg, kid) => {
+    const issuer = 'https://id.corvellion.test';
+    const other = await startDevServer({ port: 0, webRoot: null, quiet: true, issuer, signingKey });
+    try {
+      const meta = await (await fetch(other.url + '/.well-known/openid-configuration')).json();
+      expect([meta.issuer, meta.jwks_uri, meta.id_token_signing_alg_values_supported]).toEqual([issuer, issuer + '/.well-known/jwks.json', [alg]]);
+      const { keys } = await (await fetch(other.url + '/.well-known/jwks.json')).json();
+      expect(keys).toHaveLength(1);
+      expect(keys[0]).not.toHaveProperty('d');
+      if (kid) expect(keys[0]).toMatchObject({ kid, x: RFC8037.x, alg });
+
+      const { verifier, challenge } = pkce();
+      const page = await fetch(authorizeUrl({ code_challenge: challenge }).replace(dev.url, other.url));
+      const back = await fetch(other.url + '/oauth/authorize', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: formOf(await page.text()).toString(),
+      });
+      const code = new URL(back.headers.get('location')!).searchParams.get('code')!;
+      const reply = await fetch(other.url + '/v1/oauth/token', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ grant_type: 'authorization_code', code, redirect_uri: REDIRECT, client_id: CLIENT, code_verifier: verifier }).toString(),
+      });
+      const verified = await verifyIdentityToken((await reply.json()).id_token, { keys: parseJwks({ keys }), issuer, audience: CLIENT, expectedType: null });
+      expect(verified.header).toMatchObject({ alg, kid: keys[0].kid });
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('refuses to start with a key the token checks do not allow', async () => {
+    const rsa = pem(generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey);
+    await expect(startDevServer({ port: 0, webRoot: null, quiet: true, signingKey: rsa })).rejects.toThrow(/Ed25519 or P-256/);
   });
 });

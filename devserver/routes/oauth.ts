@@ -1,16 +1,20 @@
-// The gateway's OAuth token and revoke endpoints and the account site's hosted sign-in page.
+// The gateway's OAuth token and revoke endpoints, its OpenID metadata and key set,
+// and the account site's hosted sign-in page.
 import { randomUUID } from 'node:crypto';
 import type { Req, Res, Router } from '../http';
 import type { State } from '../state';
-import { origin } from '../academy/util';
-import { CLIENTS, issueAuthorizationCode, oauthState, revokeSession, s256, tokenReply } from '../oauth/store';
+import { CLIENTS, issueAuthorizationCode, oauthState, revokeSession, s256, sessionOfToken, tokenReply } from '../oauth/store';
+
+const NO_STORE = { 'Cache-Control': 'no-store', Pragma: 'no-cache' };
 
 /** RFC 6749 error reply (the gateway speaks OAuth here, not the academy error body). */
-const oauthError = (status: number, error: string, description: string): Res => ({
+const oauthError = (status: number, error: string, description: string, headers: Record<string, string> = {}): Res => ({
   status,
   json: { error, error_description: description },
-  headers: { 'Cache-Control': 'no-store' },
+  headers: { ...NO_STORE, ...headers },
 });
+
+const tokens = (json: unknown): Res => ({ status: 200, json, headers: NO_STORE });
 
 const field = (body: Record<string, unknown>, name: string): string => {
   const v = body[name];
@@ -33,6 +37,7 @@ interface AuthorizeParams {
   response_type: string;
   scope: string;
   state: string;
+  nonce: string;
   code_challenge: string;
   code_challenge_method: string;
   login_hint: string;
@@ -40,7 +45,7 @@ interface AuthorizeParams {
 }
 
 const PARAM_NAMES: (keyof AuthorizeParams)[] = [
-  'client_id', 'redirect_uri', 'response_type', 'scope', 'state',
+  'client_id', 'redirect_uri', 'response_type', 'scope', 'state', 'nonce',
   'code_challenge', 'code_challenge_method', 'login_hint', 'screen_hint',
 ];
 
@@ -130,6 +135,7 @@ export function registerOAuth(router: Router, state: State): void {
       redirectUri: p.redirect_uri,
       codeChallenge: p.code_challenge,
       scope: p.scope,
+      nonce: p.nonce,
     });
     return redirectTo(p.redirect_uri, { code, state: p.state });
   });
@@ -138,29 +144,63 @@ export function registerOAuth(router: Router, state: State): void {
     const clientId = field(req.body, 'client_id');
     if (!CLIENTS[clientId]) return oauthError(401, 'invalid_client', 'unknown client');
     const grantType = field(req.body, 'grant_type');
+    if (!grantType) return oauthError(400, 'invalid_request', 'grant_type missing');
     if (grantType === 'authorization_code') return exchangeCode(state, req, clientId);
     if (grantType === 'refresh_token') return refresh(state, req, clientId);
     return oauthError(400, 'unsupported_grant_type', 'grant type not supported');
   });
 
   router.post('/v1/oauth/revoke', (req) => {
-    // RFC 7009: unknown tokens are answered 200 as well.
     const clientId = field(req.body, 'client_id');
+    if (!CLIENTS[clientId]) return oauthError(401, 'invalid_client', 'unknown client');
     const t = field(req.body, 'token');
     if (!t) return oauthError(400, 'invalid_request', 'token missing');
-    const grant = oauthState(state).refreshTokens.get(t);
-    const access = state.accessTokens.get(t);
-    const sessionId = grant?.sessionId ?? access?.sessionId;
-    if (grant && grant.clientId !== clientId) return oauthError(401, 'invalid_client', 'token of another client');
-    if (sessionId) revokeSession(state, sessionId);
-    return { status: 200, json: {}, headers: { 'Cache-Control': 'no-store' } };
+    const found = sessionOfToken(state, t);
+    // RFC 7009: a token the server does not know is answered 200 as well.
+    if (!found) return { status: 200, json: {}, headers: NO_STORE };
+    if (found.clientId !== clientId) return oauthError(401, 'invalid_client', 'token of another client');
+    revokeSession(state, found.sessionId);
+    return { status: 200, json: {}, headers: NO_STORE };
   });
+
+  // Both endpoints take POST only; any other method gets OAuth's error, not the academy's.
+  for (const path of ['/v1/oauth/token', '/v1/oauth/revoke']) {
+    for (const method of ['GET', 'HEAD', 'PUT', 'PATCH', 'DELETE']) {
+      router.add(method, path, () => oauthError(405, 'invalid_request', 'use POST', { Allow: 'POST' }));
+    }
+  }
+
+  router.get('/.well-known/openid-configuration', () => ({ status: 200, json: metadata(state) }));
+  router.get('/.well-known/jwks.json', () => ({ status: 200, json: { keys: [oauthState(state).signing.jwk] } }));
+}
+
+function metadata(state: State) {
+  const { issuer, signing } = oauthState(state);
+  return {
+    issuer,
+    authorization_endpoint: `${issuer}/oauth/authorize`,
+    token_endpoint: `${issuer}/v1/oauth/token`,
+    revocation_endpoint: `${issuer}/v1/oauth/revoke`,
+    jwks_uri: `${issuer}/.well-known/jwks.json`,
+    response_types_supported: ['code'],
+    response_modes_supported: ['query'],
+    grant_types_supported: ['authorization_code', 'refresh_token'],
+    subject_types_supported: ['public'],
+    id_token_signing_alg_values_supported: [signing.alg],
+    code_challenge_methods_supported: ['S256'],
+    token_endpoint_auth_methods_supported: ['none'],
+    revocation_endpoint_auth_methods_supported: ['none'],
+    claims_supported: ['iss', 'aud', 'sub', 'iat', 'exp', 'nonce', 'email', 'name'],
+  };
 }
 
 function exchangeCode(state: State, req: Req, clientId: string): Res {
   const s = oauthState(state);
   const code = field(req.body, 'code');
   const verifier = field(req.body, 'code_verifier');
+  // Missing parameters are the request's fault, and leave the code unspent.
+  if (!code) return oauthError(400, 'invalid_request', 'code missing');
+  if (!verifier) return oauthError(400, 'invalid_request', 'code_verifier missing');
   const grant = s.codes.get(code);
   if (!grant) return oauthError(400, 'invalid_grant', 'unknown code');
   if (grant.used) {
@@ -181,12 +221,13 @@ function exchangeCode(state: State, req: Req, clientId: string): Res {
   const blocked = accountBlock(user);
   if (blocked) return oauthError(401, blocked, 'account not active');
   grant.sessionId = 'ses_' + randomUUID();
-  return { status: 200, json: tokenReply(state, user, clientId, grant.scope, grant.sessionId, origin(req)), headers: { 'Cache-Control': 'no-store' } };
+  return tokens(tokenReply(state, user, clientId, grant.scope, grant.sessionId, grant.nonce));
 }
 
 function refresh(state: State, req: Req, clientId: string): Res {
   const s = oauthState(state);
   const presented = field(req.body, 'refresh_token');
+  if (!presented) return oauthError(400, 'invalid_request', 'refresh_token missing');
   const grant = s.refreshTokens.get(presented);
   if (!grant || grant.clientId !== clientId) return oauthError(400, 'invalid_grant', 'unknown refresh token');
   if (grant.spent || s.revokedSessions.has(grant.sessionId)) {
@@ -202,5 +243,5 @@ function refresh(state: State, req: Req, clientId: string): Res {
     return oauthError(401, blocked, 'account not active');
   }
   grant.spent = true;
-  return { status: 200, json: tokenReply(state, user, clientId, grant.scope, grant.sessionId, origin(req)), headers: { 'Cache-Control': 'no-store' } };
+  return tokens(tokenReply(state, user, clientId, grant.scope, grant.sessionId));
 }
