@@ -70,11 +70,15 @@ describe('hosted authorize page', () => {
     }
   });
 
-  it('sends requests without PKCE S256 back with an error', async () => {
-    const res = await fetch(authorizeUrl({ code_challenge_method: 'plain' }), { redirect: 'manual' });
+  it.each([
+    ['without PKCE S256', { code_challenge_method: 'plain' }, 'invalid_request'],
+    ['without a response type', { response_type: '' }, 'invalid_request'],
+    ['for a response type it does not serve', { response_type: 'token' }, 'unsupported_response_type'],
+  ] as [string, Record<string, string>, string][])('sends requests %s back with an error', async (_, over, error) => {
+    const res = await fetch(authorizeUrl(over), { redirect: 'manual' });
     expect(res.status).toBe(302);
     const loc = new URL(res.headers.get('location')!);
-    expect([loc.searchParams.get('error'), loc.searchParams.get('state')]).toEqual(['invalid_request', 'st-1']);
+    expect([loc.searchParams.get('error'), loc.searchParams.get('state')]).toEqual([error, 'st-1']);
   });
 
   it("lets the form's redirect reach the registered return address", async () => {

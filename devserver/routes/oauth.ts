@@ -89,7 +89,7 @@ function checkAuthorize(p: AuthorizeParams): Res | null {
   if (!client) return page(400, 'Sign-in error', '<h1>Unknown application</h1>');
   if (!client.redirectUris.includes(p.redirect_uri)) return page(400, 'Sign-in error', '<h1>This return address is not registered</h1>');
   const back = (error: string) => redirectTo(p.redirect_uri, { error, state: p.state });
-  if (p.response_type !== 'code') return back('unsupported_response_type');
+  if (p.response_type !== 'code') return back(p.response_type ? 'unsupported_response_type' : 'invalid_request');
   // Public clients must prove possession with PKCE S256.
   if (p.code_challenge_method !== 'S256' || !/^[A-Za-z0-9\-_]{43}$/.test(p.code_challenge)) return back('invalid_request');
   return null;
