@@ -122,7 +122,7 @@ describe('token refresher', () => {
     ['a refused token', false, new TolvekApiError({ status: 400, code: 'invalid_grant', message: 'used' })],
     ['a server error', false, new TolvekApiError({ status: 503, code: 'service_unavailable', message: 'busy' })],
   ])('after a refresh that failed (%s), the token is sent again: %p', async (_name, sentAgain, failure) => {
-    const refresh = jest.fn<Promise<Record<string, unknown>>, [string]>().mockRejectedValueOnce(failure).mockResolvedValue({ access_token: 'online', expires_in: 600 });
+    const refresh = jest.fn<Promise<{ access_token: string; expires_in: number }>, [string]>().mockRejectedValueOnce(failure).mockResolvedValue({ access_token: 'online', expires_in: 600 });
     const t = setup({ access_token: 'a', refresh_token: 'r', expires_at: inSec(10) }, refresh);
     await expect(t.r.getAccessToken()).rejects.toBe(failure);
     const next = t.r.getAccessToken();
