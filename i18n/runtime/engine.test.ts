@@ -125,6 +125,26 @@ describe('formatting messages', () => {
     ['{names, list}', { names: ['a', 'b', 'c'] }, 'a, b, and c'],
   ])('%s with %j', (msg, values, out) => expect(e.format(msg, values)).toBe(out));
 
+  // Counts and lists as callers hold them: bigints by their value, any collection as its items.
+  const FILES = '{n, plural, one {# файл} few {# файла} many {# файлов} other {# файла}}';
+  it.each<[string, string, string, Record<string, unknown>, string | RegExp]>([
+    ['a bigint 1', 'en', '{n, plural, one {# item} other {# items}}', { n: BigInt(1) }, '1 item'],
+    ['a bigint 2', 'en', '{n, plural, one {# item} other {# items}}', { n: BigInt(2) }, '2 items'],
+    ['a bigint matching =0', 'en', '{n, plural, =0 {none} other {# items}}', { n: BigInt(0) }, 'none'],
+    ['a bigint with an offset', 'en', '{c, plural, offset:1 =1 {just you} one {you and # other} other {you and # others}}', { c: BigInt(2) }, 'you and 1 other'],
+    ['a bigint ordinal', 'en', '{n, selectordinal, one {#st} two {#nd} few {#rd} other {#th}}', { n: BigInt(22) }, '22nd'],
+    ['a bigint past the safe range ending in 1', 'ru', FILES, { n: BigInt(10) ** BigInt(20) + BigInt(1) }, /001 файл$/],
+    ['a bigint past the safe range ending in 12', 'ru', FILES, { n: BigInt(10) ** BigInt(20) + BigInt(12) }, /012 файлов$/],
+    ['a bigint number, every digit kept', 'en', '{n, number}', { n: BigInt('12345678901234567891') }, '12,345,678,901,234,567,891'],
+    ['a Set', 'en', '{names, list}', { names: new Set(['a', 'b', 'c']) }, 'a, b, and c'],
+    ["a Map's keys", 'en', '{names, list, disjunction}', { names: new Map([['x', 1], ['y', 2]]).keys() }, 'x or y'],
+    ['a text, as one item', 'en', '{names, list}', { names: 'abc' }, 'abc'],
+  ])('formats %s', (_name, locale, msg, values, out) => {
+    const text = createI18n({ defaultLocale: locale }).format(msg, values);
+    if (typeof out === 'string') expect(text).toBe(out);
+    else expect(text).toMatch(out);
+  });
+
   it('gives tag parts with their inner parts', () => {
     const parts = createI18n({ resources: { en: { k: 'Delete <b>{name}</b>?' } } }).tParts('k', { values: { name: 'x' } });
     expect(parts).toEqual([
