@@ -41,9 +41,6 @@ const has = (values: MessageValues, name: string) => Object.prototype.hasOwnProp
 const isCollection = (v: unknown): v is Iterable<unknown> =>
   typeof v === 'object' && v !== null && typeof (v as { [Symbol.iterator]?: unknown })[Symbol.iterator] === 'function';
 
-const SAFE = BigInt(Number.MAX_SAFE_INTEGER);
-const MILLION = BigInt(1000000);
-
 /**
  * The number plural rules are asked about. Rules read a whole number through
  * its last six digits at most (i % 1000000), and every count beyond the safe
@@ -52,9 +49,9 @@ const MILLION = BigInt(1000000);
  */
 function pluralOperand(count: number | bigint): number {
   if (typeof count === 'number') return count;
-  if (count >= -SAFE && count <= SAFE) return Number(count);
-  const last = Number((count < 0 ? -count : count) % MILLION);
-  return (count < 0 ? -1 : 1) * (1e15 + last);
+  const abs = count < 0 ? -count : count;
+  if (abs <= BigInt(Number.MAX_SAFE_INTEGER)) return Number(count);
+  return (count < 0 ? -1 : 1) * (1e15 + Number(abs % BigInt(1000000)));
 }
 
 function badValue(name: string, kind: string, value: unknown): ZirazorI18rErodi {
