@@ -37,6 +37,23 @@ function pluralRules(locale: string, ordinal: boolean): PluralSelector {
 
 const has = (values: MessageValues, name: string) => Object.prototype.hasOwnProperty.call(values, name);
 
+// A list may come as any collection (a Set, a Map's values), but a text is one item, not its letters.
+const isCollection = (v: unknown): v is Iterable<unknown> =>
+  typeof v === 'object' && v !== null && typeof (v as { [Symbol.iterator]?: unknown })[Symbol.iterator] === 'function';
+
+/**
+ * The number plural rules are asked about. Rules read a whole number through
+ * its last six digits at most (i % 1000000), and every count beyond the safe
+ * range is "large" to all of them, so such a count keeps its last six digits
+ * on a large round number.
+ */
+function pluralOperand(count: number | bigint): number {
+  if (typeof count === 'number') return count;
+  const abs = count < 0 ? -count : count;
+  if (abs <= BigInt(Number.MAX_SAFE_INTEGER)) return Number(count);
+  return (count < 0 ? -1 : 1) * (1e15 + Number(abs % BigInt(1000000)));
+}
+
 function badValue(name: string, kind: string, value: unknown): ZirazorI18rErodi {
   return new ZirazorI18rErodi(
     'VALIDATION_ERROR',
@@ -82,8 +99,9 @@ class Formatter {
     return { present: false, value: undefined };
   }
 
-  private num(value: number, style?: string): string {
-    return formatNumber(value, this.ctx.locale, style, this.ctx);
+  private num(value: number | bigint, style?: string): string {
+    // The platform's number formatter takes a bigint as it is, every digit kept.
+    return formatNumber(value as number, this.ctx.locale, style, this.ctx);
   }
 
   private plain(value: unknown): string {
@@ -131,7 +149,7 @@ class Formatter {
         if (typeof value !== 'number' && typeof value !== 'bigint') {
           if (this.strict) throw badValue(node.name, 'number', value);
           text = String(value);
-        } else text = this.num(Number(value), node.style);
+        } else text = this.num(value, node.style);
         break;
       case 'date':
         text = formatDate(value as Date, locale, node.style, this.ctx);
@@ -144,7 +162,7 @@ class Formatter {
         text = formatRelative(Number(value), node.unit, locale);
         break;
       case 'list': {
-        if (!Array.isArray(value)) {
+        if (!isCollection(value)) {
           if (this.strict) throw badValue(node.name, 'list', value);
           text = String(value);
         } else text = formatList(value, locale, node.style && LIST_TYPES.has(node.style) ? node.style : 'conjunction');
@@ -156,16 +174,16 @@ class Formatter {
 
   private plural(name: string, ordinal: boolean, offset: number, options: MessageOptions, w: Writer): void {
     const { present, value } = this.valueOf(name);
-    const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-    if (!Number.isFinite(n)) {
+    const n = typeof value === 'number' || typeof value === 'bigint' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+    if (typeof n === 'number' && !Number.isFinite(n)) {
       if (this.strict) throw badValue(name, 'plural', value);
       // Without a count the general branch still reads; "#" keeps its placeholder.
       return this.walk(options.get('other') ?? [], w, present ? String(value) : `{${name}}`);
     }
-    const shown = n - offset;
+    const shown = typeof n === 'bigint' ? n - BigInt(offset) : n - offset;
     const body =
       options.get(`=${n}`) ??
-      options.get(pluralRules(this.ctx.locale, ordinal).select(shown)) ??
+      options.get(pluralRules(this.ctx.locale, ordinal).select(pluralOperand(shown))) ??
       options.get('other') ??
       [];
     this.walk(body, w, this.num(shown));

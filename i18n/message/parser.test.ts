@@ -109,6 +109,22 @@ describe('parseMessage: trees', () => {
     const many = '<a>x'.repeat(90) + '</b>';
     expect(parseMessage(many)).toEqual([text(many)]);
   });
+
+  // Depth counts only what the tree holds: tags that never close cost none.
+  it.each<[string, string, unknown[]]>([
+    ['5000 unclosed tags', '<b>'.repeat(5000) + 'word', [text('<b>'.repeat(5000) + 'word')]],
+    ['5000 unclosed tags with arguments', '<b>{n}'.repeat(5000), Array.from({ length: 5000 }, () => [text('<b>'), { type: 'argument', name: 'n' }]).flat()],
+    ['5000 unclosed tags and one closing', '<i>'.repeat(5000) + 'x</i>', [text('<i>'.repeat(4999)), { type: 'tag', name: 'i', children: [text('x')] }]],
+    ['5000 unclosed tags inside a closed one', '<p>' + '<b>'.repeat(5000) + '</p>', [{ type: 'tag', name: 'p', children: [text('<b>'.repeat(5000))] }]],
+    ['5000 unclosed tags in an option body', '{g, select, other {' + '<b>'.repeat(5000) + '}}', [{ type: 'select', name: 'g', options: opts({ other: [text('<b>'.repeat(5000))] }) }]],
+  ])('reads %s leniently as flat text', (_name, message, tree) => {
+    expect(parseMessage(message)).toEqual(tree);
+  });
+
+  it('still refuses an unclosed tag strictly, naming the innermost', () => {
+    const e = failure('<b>'.repeat(5000) + 'word', true);
+    expect([e.message, e.details.position]).toEqual(['الوسم <b> غير مغلق', 4999 * 3]);
+  });
 });
 
 describe('parseMessage: errors', () => {
@@ -158,6 +174,26 @@ describe('parseMessage: errors', () => {
     const fine = '{a, select, other {'.repeat(50) + 'x' + '}}'.repeat(50);
     expect(() => parseMessage(fine, { strict: true })).not.toThrow();
   });
+
+  // Tags that do close still count, alone or mixed with arguments, at 100 levels.
+  const nested = (levels: number, inner: string) => '<b>'.repeat(levels) + inner + '</b>'.repeat(levels);
+  const inSelects = (levels: number, inner: string) => '{a, select, other {'.repeat(levels) + inner + '}}'.repeat(levels);
+  it.each<[string, boolean, string]>([
+    ['100 tags', true, nested(100, 'x')],
+    ['101 tags', false, nested(101, 'x')],
+    ['5000 tags', false, nested(5000, 'x')],
+    ['99 tags around an argument', true, nested(99, '{x}')],
+    ['100 tags around an argument', false, nested(100, '{x}')],
+    ['50 selects around 50 tags', true, inSelects(50, nested(50, 'x'))],
+    ['50 selects around 51 tags', false, inSelects(50, nested(51, 'x'))],
+    ['a tag around 100 selects', false, nested(1, inSelects(100, 'x'))],
+    ['100 tags around a self-closing one', true, nested(100, '<br/>')],
+  ])('%s: within the bound %p', (_name, fits, message) => {
+    for (const strict of [false, true]) {
+      if (fits) expect(() => parseMessage(message, { strict })).not.toThrow();
+      else expect(failure(message, strict).message).toBe('تداخل الرسالة يتجاوز 100 مستوى');
+    }
+  });
 });
 
 describe('validateMessage', () => {
@@ -175,6 +211,17 @@ describe('validateMessage', () => {
 
 describe('parseCached', () => {
   beforeEach(clearMessageCache);
+
+  it('hands out trees no caller can change', () => {
+    const [plural] = parseCached('{n, plural, one {# file} other {# files}}') as unknown as [{ options: Map<string, unknown> }];
+    expect(() => plural.options.set('one', [text('hacked')])).toThrow(TypeError);
+    expect(() => plural.options.delete('other')).toThrow(TypeError);
+    expect(() => plural.options.clear()).toThrow(TypeError);
+    expect(Object.isFrozen(plural.options)).toBe(true);
+    const again = parseCached('{n, plural, one {# file} other {# files}}') as unknown as [{ options: Map<string, unknown> }];
+    expect([...again[0].options.keys()]).toEqual(['one', 'other']);
+    expect(again[0].options.get('one')).toEqual([{ type: 'pound' }, text(' file')]);
+  });
 
   it('shares one tree per text and mode', () => {
     const a = parseCached('{n, plural, one {a}}');

@@ -1,8 +1,9 @@
 import { parseError } from '../runtime/errors';
-import { isWhitespace, trimWs, type MessageAst, type MessageNode, type ParseOptions, type TagNode } from './ast';
+import { isWhitespace, trimWs, type MessageAst, type MessageNode, type MessageOptions, type ParseOptions } from './ast';
 
-// Arguments, option bodies and tags recurse; a bound keeps a hostile catalog
-// from exhausting the stack with an error that is not ours.
+// Arguments and option bodies recurse, and tags nest; a bound on the levels a
+// tree holds keeps a hostile catalog from exhausting the stack of the parser or
+// of anything that walks the tree, with an error that is not ours.
 export const MAX_DEPTH = 100;
 
 const END = 'نهاية النص';
@@ -16,10 +17,55 @@ const isSelectorChar = (c: string): boolean => c !== '{' && c !== '}' && !isWhit
 
 type Mode = 'plural' | 'select';
 
+/** An opening tag whose children are being read. */
+interface Frame {
+  readonly name: string;
+  readonly start: number;
+  /** Where the tag's own text stands among the nodes read; its children follow it. */
+  readonly at: number;
+  /** Levels of the deepest node read into this frame so far. */
+  height: number;
+}
+
+const textNode = (value: string): MessageNode => Object.freeze({ type: 'text', value });
+
+/** Joins neighbouring texts, which a tag left as text puts side by side. */
+function joinTexts(nodes: readonly MessageNode[]): MessageNode[] {
+  const out: MessageNode[] = [];
+  let text = '';
+  for (const n of nodes) {
+    if (n.type === 'text') {
+      text += n.value;
+      continue;
+    }
+    if (text !== '') out.push(textNode(text));
+    text = '';
+    out.push(n);
+  }
+  if (text !== '') out.push(textNode(text));
+  return out;
+}
+
+// Option maps are shared by every reader of a cached tree, so a change would
+// outlive the call that made it. One prototype serves all of them, which keeps
+// their lookups as fast as a plain map's.
+const refuse = () => {
+  throw new TypeError('parsed messages are read-only');
+};
+const READ_ONLY_MAP: Map<unknown, unknown> = Object.create(Map.prototype, {
+  set: { value: refuse },
+  delete: { value: refuse },
+  clear: { value: refuse },
+});
+function readOnly(options: Map<string, readonly MessageNode[]>): MessageOptions {
+  return Object.freeze(Object.setPrototypeOf(options, READ_ONLY_MAP));
+}
+
 class Parser {
+  /** Arguments being read: the only recursion, so the only use of the stack. */
   private depth = 0;
-  // Opening tags known not to close; lenient re-reading skips them at once.
-  private readonly unclosed = new Set<number>();
+  /** Levels of what the last parseNodes or parseArgument read. */
+  private height = 0;
 
   constructor(
     readonly src: string,
@@ -28,46 +74,89 @@ class Parser {
   ) {}
 
   parse(): MessageAst {
-    const nodes = this.parseNodes(null);
+    const nodes = this.parseNodes();
     if (this.pos < this.src.length) throw this.fail('قوس إغلاق «}» زائد بلا قوس فتح مقابل', this.pos);
     return Object.freeze(nodes);
   }
 
-  parseNodes(enclosing: string | null): MessageNode[] {
+  /**
+   * Reads up to a "}" or the end. An opening tag leaves its own text among the
+   * nodes and opens a frame; when its closing tag comes, the nodes after that
+   * text become its children. A tag that never closes just stays text, its
+   * children where they are, as a second reading of the text would give them:
+   * tags that never close cost neither depth nor work.
+   */
+  parseNodes(): MessageNode[] {
     const nodes: MessageNode[] = [];
+    const open: Frame[] = [];
+    let height = 0;
     let text = '';
+    // Set once a tag stays text: only then can two texts stand side by side.
+    let loose = false;
     const flush = () => {
-      if (text !== '') nodes.push(Object.freeze({ type: 'text', value: text }));
+      if (text !== '') nodes.push(textNode(text));
       text = '';
+    };
+    const add = (node: MessageNode, h: number) => {
+      flush();
+      nodes.push(node);
+      const top = open[open.length - 1];
+      if (!top) height = Math.max(height, h);
+      else if (h > top.height) top.height = h;
+    };
+    // The top frame cannot close: an error strictly, else its levels count for the frame around it.
+    const unclosed = () => {
+      const f = open.pop()!;
+      if (this.strict) throw this.fail(`الوسم <${f.name}> غير مغلق`, f.start);
+      loose = true;
+      const top = open[open.length - 1];
+      if (!top) height = Math.max(height, f.height);
+      else if (f.height > top.height) top.height = f.height;
     };
     const src = this.src;
     while (this.pos < src.length) {
       const c = src[this.pos];
-      if (c === '}') break;
-      if (c === '{') {
+      if (c === '}') {
+        if (open.length === 0) break;
         flush();
-        nodes.push(this.parseArgument());
+        unclosed();
+      } else if (c === '{') {
+        flush();
+        const node = this.parseArgument();
+        add(node, this.height);
       } else if (c === '#') {
-        flush();
-        nodes.push(Object.freeze({ type: 'pound' }));
+        add(Object.freeze({ type: 'pound' }), 0);
         this.pos++;
       } else if (c === "'") {
         text += this.readQuoted();
       } else if (c === '<') {
-        if (this.closingTagAt(this.pos)) {
-          if (enclosing !== null) break;
+        const close = this.closingTagAt(this.pos);
+        const opening = close ? null : this.openingTagAt(this.pos);
+        if (close && open.length > 0) {
+          flush();
+          const f = open[open.length - 1];
+          if (close.name !== f.name) {
+            unclosed();
+            continue;
+          }
+          open.pop();
+          const h = f.height + 1;
+          if (this.depth + h > MAX_DEPTH) throw this.fail(`تداخل الرسالة يتجاوز ${MAX_DEPTH} مستوى`, f.start);
+          const inner = nodes.splice(f.at + 1);
+          nodes.length = f.at;
+          this.pos = close.end;
+          add(Object.freeze({ type: 'tag', name: f.name, children: Object.freeze(loose ? joinTexts(inner) : inner) }), h);
+        } else if (opening?.selfClosing) {
+          this.pos = opening.end;
+          add(Object.freeze({ type: 'tag', name: opening.name, children: Object.freeze([]) }), 0);
+        } else if (opening) {
+          flush();
+          open.push({ name: opening.name, start: this.pos, at: nodes.length, height: 0 });
+          nodes.push(textNode(src.slice(this.pos, opening.end)));
+          this.pos = opening.end;
+        } else {
           text += c;
           this.pos++;
-        } else {
-          const start = this.pos;
-          const tag = this.tryParseTag();
-          if (tag) {
-            flush();
-            nodes.push(tag);
-          } else {
-            text += c;
-            this.pos = start + 1;
-          }
         }
       } else {
         text += c;
@@ -75,7 +164,9 @@ class Parser {
       }
     }
     flush();
-    return nodes;
+    while (open.length > 0) unclosed();
+    this.height = height;
+    return loose ? joinTexts(nodes) : nodes;
   }
 
   readQuoted(): string {
@@ -108,30 +199,6 @@ class Parser {
     return out;
   }
 
-  tryParseTag(): TagNode | null {
-    const start = this.pos;
-    if (this.unclosed.has(start)) return null;
-    const open = this.openingTagAt(start);
-    if (!open) return null;
-    if (open.selfClosing) {
-      this.pos = open.end;
-      return Object.freeze({ type: 'tag', name: open.name, children: Object.freeze([]) });
-    }
-    this.pos = open.end;
-    this.enter(start);
-    const children = this.parseNodes(open.name);
-    this.depth--;
-    const close = this.closingTagAt(this.pos);
-    if (close && close.name === open.name) {
-      this.pos = close.end;
-      return Object.freeze({ type: 'tag', name: open.name, children: Object.freeze(children) });
-    }
-    if (this.strict) throw this.fail(`الوسم <${open.name}> غير مغلق`, start);
-    this.unclosed.add(start);
-    this.pos = start;
-    return null;
-  }
-
   parseArgument(): MessageNode {
     const start = this.pos;
     this.enter(start);
@@ -141,6 +208,7 @@ class Parser {
     if (name === '') throw this.fail('اسم الوسيط فارغ داخل {}', start);
     this.skipWhitespace();
     let node: MessageNode;
+    let below = 0;
     if (this.peek() === '}') {
       this.pos++;
       node = { type: 'argument', name };
@@ -158,19 +226,22 @@ class Parser {
         node = { type: 'relative', name, unit: this.readOptionalStyle(start) ?? 'day' };
       } else if (type === 'plural' || type === 'selectordinal') {
         this.expect(',', start);
-        const { options, offset } = this.parseOptions('plural', start);
+        const { options, offset, height } = this.parseOptions('plural', start);
         this.expectClose();
+        below = height;
         node = { type: 'plural', name, ordinal: type === 'selectordinal', offset, options };
       } else if (type === 'select') {
         this.expect(',', start);
-        const { options } = this.parseOptions('select', start);
+        const { options, height } = this.parseOptions('select', start);
         this.expectClose();
+        below = height;
         node = { type: 'select', name, options };
       } else {
         throw this.fail(`نوع وسيط غير معروف: «${type}»`, start);
       }
     }
     this.depth--;
+    this.height = below + 1;
     return Object.freeze(node);
   }
 
@@ -192,9 +263,10 @@ class Parser {
     return style;
   }
 
-  parseOptions(mode: Mode, start: number): { options: Map<string, readonly MessageNode[]>; offset: number } {
+  parseOptions(mode: Mode, start: number): { options: MessageOptions; offset: number; height: number } {
     const options = new Map<string, readonly MessageNode[]>();
     let offset = 0;
+    let height = 0;
     for (;;) {
       this.skipWhitespace();
       if (this.pos >= this.src.length) throw this.fail('نهاية غير متوقعة داخل قائمة خيارات plural/select', start);
@@ -203,7 +275,7 @@ class Parser {
           if (this.strict) throw this.fail(`جملة ${mode} بلا فرع «other» — وهو إلزامي في ICU`, start);
           options.set('other', Object.freeze([]));
         }
-        return { options, offset };
+        return { options: readOnly(options), offset, height };
       }
       const selector = this.readSelector();
       if (selector === '') throw this.fail('محدِّد خيار فارغ داخل plural/select', this.pos);
@@ -217,7 +289,8 @@ class Parser {
       this.skipWhitespace();
       if (this.peek() !== '{') throw this.expectedError('{', this.pos);
       this.pos++;
-      const body = this.parseNodes(null);
+      const body = this.parseNodes();
+      if (this.height > height) height = this.height;
       if (this.peek() !== '}') throw this.expectedError('}', this.pos);
       this.pos++;
       options.set(selector, Object.freeze(body));

@@ -1,7 +1,8 @@
+import { ed25519 } from '@noble/curves/ed25519.js';
 import { installPage } from '../testing/fakePage';
 import { ZirazorI18rErodi } from './errors';
 import { createI18n, flattenCatalog, i18n } from './engine';
-import type { CatalogLoader, LanguageBundle } from './loaders';
+import { chainLoaders, createBundledLoader, createHttpLoader, type CatalogLoader, type LanguageBundle } from './loaders';
 
 const clearEnv = () => {
   for (const k of Object.keys(process.env)) if (/^(MV_|VIDUVEZ_)I18N_/.test(k)) delete process.env[k];
@@ -124,6 +125,26 @@ describe('formatting messages', () => {
     ['{names, list}', { names: ['a', 'b', 'c'] }, 'a, b, and c'],
   ])('%s with %j', (msg, values, out) => expect(e.format(msg, values)).toBe(out));
 
+  // Counts and lists as callers hold them: bigints by their value, any collection as its items.
+  const FILES = '{n, plural, one {# файл} few {# файла} many {# файлов} other {# файла}}';
+  it.each<[string, string, string, Record<string, unknown>, string | RegExp]>([
+    ['a bigint 1', 'en', '{n, plural, one {# item} other {# items}}', { n: BigInt(1) }, '1 item'],
+    ['a bigint 2', 'en', '{n, plural, one {# item} other {# items}}', { n: BigInt(2) }, '2 items'],
+    ['a bigint matching =0', 'en', '{n, plural, =0 {none} other {# items}}', { n: BigInt(0) }, 'none'],
+    ['a bigint with an offset', 'en', '{c, plural, offset:1 =1 {just you} one {you and # other} other {you and # others}}', { c: BigInt(2) }, 'you and 1 other'],
+    ['a bigint ordinal', 'en', '{n, selectordinal, one {#st} two {#nd} few {#rd} other {#th}}', { n: BigInt(22) }, '22nd'],
+    ['a bigint past the safe range ending in 1', 'ru', FILES, { n: BigInt(10) ** BigInt(20) + BigInt(1) }, /001 файл$/],
+    ['a bigint past the safe range ending in 12', 'ru', FILES, { n: BigInt(10) ** BigInt(20) + BigInt(12) }, /012 файлов$/],
+    ['a bigint number, every digit kept', 'en', '{n, number}', { n: BigInt('12345678901234567891') }, '12,345,678,901,234,567,891'],
+    ['a Set', 'en', '{names, list}', { names: new Set(['a', 'b', 'c']) }, 'a, b, and c'],
+    ["a Map's keys", 'en', '{names, list, disjunction}', { names: new Map([['x', 1], ['y', 2]]).keys() }, 'x or y'],
+    ['a text, as one item', 'en', '{names, list}', { names: 'abc' }, 'abc'],
+  ])('formats %s', (_name, locale, msg, values, out) => {
+    const text = createI18n({ defaultLocale: locale }).format(msg, values);
+    if (typeof out === 'string') expect(text).toBe(out);
+    else expect(text).toMatch(out);
+  });
+
   it('gives tag parts with their inner parts', () => {
     const parts = createI18n({ resources: { en: { k: 'Delete <b>{name}</b>?' } } }).tParts('k', { values: { name: 'x' } });
     expect(parts).toEqual([
@@ -229,6 +250,63 @@ describe('loading and switching', () => {
     } finally {
       page.uninstall();
     }
+  });
+});
+
+describe('signed bundles required', () => {
+  const secret = new Uint8Array(32).fill(5);
+  const publicKey = ed25519.getPublicKey(secret);
+  const bytes = (m: unknown) => new TextEncoder().encode(JSON.stringify(m));
+  const signatureOf = (m: unknown) => Buffer.from(ed25519.sign(bytes(m), secret)).toString('hex');
+  const checkSignature = (b: LanguageBundle) =>
+    typeof b.signature === 'string' && ed25519.verify(Buffer.from(b.signature, 'hex'), bytes(b.messages), publicKey, { zip215: false });
+  const messages = { hi: 'مرحبا' };
+  const bodies = {
+    unsigned: { messages },
+    signed: { messages, signature: signatureOf(messages) },
+    forged: { messages: { hi: 'ادفع هنا' }, signature: signatureOf(messages) },
+  };
+  const savedFetch = globalThis.fetch;
+  afterEach(() => (globalThis.fetch = savedFetch));
+
+  async function switchToArabic(body: object, required: boolean, verify: 'none' | 'engine' | 'loader') {
+    if (required) process.env.MV_I18N_REQUIRE_SIGNED_BUNDLES = '1';
+    globalThis.fetch = jest.fn(async () => new Response(JSON.stringify(body))) as unknown as typeof fetch;
+    const loader = createHttpLoader('https://cdn.example/i18n', verify === 'loader' ? { verify: checkSignature } : {});
+    const e = createI18n({ loader, fallbackLocales: [], ...(verify === 'engine' ? { verifyBundle: checkSignature } : {}) });
+    const error = await e.setLocale('ar').then(
+      () => undefined,
+      (x: unknown) => x,
+    );
+    return { e, error };
+  }
+
+  it.each<[keyof typeof bodies, boolean, 'none' | 'engine' | 'loader', boolean]>([
+    ['unsigned', false, 'none', true],
+    ['unsigned', true, 'none', false],
+    ['signed', true, 'none', false],
+    ['unsigned', true, 'engine', false],
+    ['forged', true, 'engine', false],
+    ['signed', true, 'engine', true],
+    ['forged', true, 'loader', false],
+    ['signed', true, 'loader', true],
+  ])('a bundle %s, signed bundles required %p, verified by %s: applied %p', async (body, required, verify, applied) => {
+    const { e, error } = await switchToArabic(bodies[body], required, verify);
+    if (applied) {
+      expect(error).toBeUndefined();
+      expect([e.locale, e.t('hi')]).toEqual(['ar', 'مرحبا']);
+    } else {
+      expect(error).toMatchObject({ code: 'SIGNATURE_INVALID' });
+      expect([e.locale, e.loaded]).toEqual(['en', []]);
+    }
+  });
+
+  it('still applies the built-in catalogs, which ship with the library', async () => {
+    process.env.MV_I18N_REQUIRE_SIGNED_BUNDLES = 'yes';
+    const e = createI18n();
+    await e.setLocale('ar');
+    expect(e.loaded).toEqual(['ar', 'en']);
+    expect(warn).not.toHaveBeenCalled();
   });
 });
 

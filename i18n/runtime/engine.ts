@@ -30,7 +30,7 @@ import {
 import { detectLocale, persistLocale, type DetectOptions } from './detect';
 import { readEnvConfig, type MissingStrategy } from './env';
 import { ZirazorI18rErodi } from './errors';
-import { createBundledLoader, dedupeLoader, type CatalogLoader, type LanguageBundle } from './loaders';
+import { createBundledLoader, dedupeLoader, isVouchedBundle, type CatalogLoader, type LanguageBundle } from './loaders';
 
 export type { MissingStrategy };
 export type { FormatContext, MessagePart };
@@ -100,9 +100,11 @@ export class Engine {
   private readonly fallbacks: readonly string[];
   private readonly separator: string;
   private readonly loader: CatalogLoader;
+  private readonly requireSigned: boolean;
 
   constructor(options: EngineOptions = {}) {
     const env = readEnvConfig();
+    this.requireSigned = env.requireSignedBundles === true;
     this.options = { ...options };
     if (this.options.missing === undefined && env.missing !== undefined) this.options.missing = env.missing;
     this.current = normalizeLocale(options.defaultLocale ?? env.defaultLocale ?? DEFAULT_LOCALE);
@@ -172,7 +174,10 @@ export class Engine {
     if (this.catalogs.has(locale)) return;
     const bundle = await this.loader(locale);
     const verify = this.options.verifyBundle;
-    if (verify && (await verify(bundle)) !== true) {
+    // With signed bundles required and no verifyBundle, only bundles a loader vouched for
+    // apply: the library has no signature scheme of its own to judge the others by.
+    const accepted = verify ? (await verify(bundle)) === true : !this.requireSigned || isVouchedBundle(bundle);
+    if (!accepted) {
       throw new ZirazorI18rErodi(
         'SIGNATURE_INVALID',
         `رُفضت حزمة اللغة «${locale}»: التوقيع غير صالح`,

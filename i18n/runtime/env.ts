@@ -3,6 +3,13 @@
 
 export type MissingStrategy = 'key' | 'empty' | 'fallback-locale' | 'throw';
 
+/**
+ * The engine takes its default locale, fallbacks and missing-key strategy from
+ * here, and with requireSignedBundles applies only bundles that were verified.
+ * remoteBaseUrl, remoteTimeoutMs and bundlePublicKey are only reported: no
+ * remote loader is made from them; a caller passes them to createHttpLoader
+ * and to its own verify callback.
+ */
 export interface EnvConfig {
   defaultLocale?: string;
   fallbackLocales?: string[];

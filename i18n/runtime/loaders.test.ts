@@ -104,7 +104,7 @@ describe('createHttpLoader', () => {
     jest.useRealTimers();
   });
 
-  it.each(['http://localhost:8080/i18n', 'HTTP://LocalHost', 'http://127.0.0.1/x', 'https://cdn.example/i18n', '/relative'])(
+  it.each(['http://localhost:8080/i18n', 'HTTP://LocalHost', 'http://127.0.0.1/x', 'https://cdn.example/i18n', 'HTTPS://cdn.example', '/relative', 'i18n/v2', '../i18n', './i18n', ''])(
     'accepts the base %s',
     (base) => expect(typeof createHttpLoader(base)).toBe('function'),
   );
@@ -119,8 +119,22 @@ describe('createHttpLoader', () => {
     '\thttp://cdn.example',
     'ht\ttp://cdn.example',
     'http://',
+    // Only https (or http on loopback) fetches a catalog; other schemes are no transport for one.
+    'ftp://cdn.example/i18n',
+    'ws://cdn.example',
+    'wss://cdn.example',
+    'file:///etc/i18n',
+    'data:application/json,{"a":"A"}#',
+    'javascript:alert(1)//',
+    'blob:https://cdn.example/1',
+    'https:',
+    // Scheme-relative bases leave the page for another host on whatever scheme the page has.
+    '//cdn.example/i18n',
+    '\\\\cdn.example/i18n',
+    '/\\cdn.example',
+    ' //cdn.example',
   ])(
-    'refuses the plain-HTTP base %s before any load',
+    'refuses the base %s before any load',
     (base) => {
       let error: unknown;
       try {

@@ -30,6 +30,19 @@ export const DEFAULT_REMOTE_TIMEOUT_MS = 8000;
 const textOf = (e: unknown): string => String(e);
 const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
+// Bundles that need no further signature check: those shipped with the library or read
+// from the deployment's own files, and remote ones that their loader's verify accepted.
+// Kept by identity, so a copy made on the way (by a caller's own loader) counts as unchecked.
+const vouched = new WeakSet<LanguageBundle>();
+const vouch = (bundle: LanguageBundle): LanguageBundle => {
+  vouched.add(bundle);
+  return bundle;
+};
+
+export function isVouchedBundle(bundle: LanguageBundle): boolean {
+  return typeof bundle === 'object' && bundle !== null && vouched.has(bundle);
+}
+
 function finish(locale: string, messages: unknown, options: LoaderOptions, extra: Partial<LanguageBundle> = {}): LanguageBundle {
   const finished = options.legacyPluralSupport
     ? normalizeLegacyCatalog(messages as Record<string, unknown>, options.legacyCountVar ?? 'count')
@@ -58,7 +71,7 @@ export function createBundledLoader(options: LoaderOptions = {}): CatalogLoader 
     }
     try {
       const catalog = await bundledLocales[locale]();
-      return finish(locale, catalog.messages, options, { version: catalog.version });
+      return vouch(finish(locale, catalog.messages, options, { version: catalog.version }));
     } catch (cause) {
       throw new ZirazorI18rErodi(
         'LOAD_FAILED',
@@ -93,7 +106,7 @@ export function createFsLoader(dir: string, options: LoaderOptions = {}): Catalo
     try {
       if (!facilities) throw new Error('no file system on this platform');
       const text = await facilities.readFile(facilities.join(dir, `${safeTag(locale)}.json`), 'utf8');
-      return finish(locale, JSON.parse(text), options);
+      return vouch(finish(locale, JSON.parse(text), options));
     } catch (cause) {
       throw new ZirazorI18rErodi(
         'LOAD_FAILED',
@@ -109,20 +122,22 @@ const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1']);
 
 /**
  * Judged on the address as the HTTP client will read it: URL parsing drops
- * leading spaces and control characters and tabs inside the scheme, so a
- * plain text test alone would let " http://host" through unencrypted.
+ * leading and trailing spaces and control characters and tabs or newlines
+ * anywhere, so a plain text test alone would let " http://host" through.
+ * Only https is accepted, plain http only on a loopback host, and a
+ * page-relative base, which stays on the page's own origin.
  */
-function isRefusedPlainHttp(base: string): boolean {
+function isRefusedBase(base: string): boolean {
+  const read = base.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
   let url: URL | undefined;
   try {
-    url = new URL(base);
+    url = new URL(read);
   } catch {
     url = undefined;
   }
-  if (url) return url.protocol === 'http:' && !LOOPBACK_HOSTS.has(url.hostname.toLowerCase());
-  // Not a parseable absolute address (a page-relative base, say): refuse only
-  // what still reads as http once the characters parsers ignore are gone.
-  return /^http:/i.test(base.replace(/[\u0000-\u0020]/g, ''));
+  if (url) return !(url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname.toLowerCase())));
+  // "//host" (or "\\host", which browsers read alike) takes the page's scheme to another host.
+  return /^[\\/]{2}/.test(read) || /^[a-z][a-z0-9+.-]*:/i.test(read);
 }
 
 /** The caller's headers replace earlier ones of the same name, whatever their letter case. */
@@ -139,7 +154,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 
 export function createHttpLoader(baseUrl: string, options: HttpLoaderOptions = {}): CatalogLoader {
   const base = baseUrl.replace(/\/+$/, '');
-  if (isRefusedPlainHttp(base)) {
+  if (isRefusedBase(base)) {
     throw new ZirazorI18rErodi(
       'VALIDATION_ERROR',
       'رفض عنوان غير مشفّر لتحميل حزم الترجمة',
@@ -177,7 +192,8 @@ export function createHttpLoader(baseUrl: string, options: HttpLoaderOptions = {
       } else {
         bundle = finish(locale, body, options);
       }
-      if (options.verify && (await options.verify(bundle)) !== true) {
+      if (!options.verify) return bundle;
+      if ((await options.verify(bundle)) !== true) {
         throw new ZirazorI18rErodi(
           'SIGNATURE_INVALID',
           `توقيع حزمة اللغة «${locale}» غير صالح`,
@@ -185,7 +201,7 @@ export function createHttpLoader(baseUrl: string, options: HttpLoaderOptions = {
           { locale },
         );
       }
-      return bundle;
+      return vouch(bundle);
     } catch (cause) {
       if (isI18nError(cause)) throw cause;
       throw new ZirazorI18rErodi(

@@ -6,7 +6,7 @@ import { FetchTimeoutError, TolvekApiError, type FetchLike, type RequestOptions 
 import { decodeTokenUnsafe } from './identity-token';
 import { HttpIdentityGateway, IdentitySession, MockIdentityGateway, type IdentityGateway, type IdentityTokens } from './identity-session';
 import { refreshRejectionReason } from './refresh';
-import { edPublic, seg } from '../test-fixtures/tokens';
+import { edPublic, seg, signToken } from '../test-fixtures/tokens';
 
 const withCode = (code: string, detail?: string) => expect.objectContaining(detail ? { code, params: { detail } } : { code });
 
@@ -61,6 +61,35 @@ describe('HttpIdentityGateway', () => {
     expect(fetchImpl.calls).toHaveLength(3);
   });
 
+  it('stops serving cached keys 24 hours after the last good fetch, and takes fresh ones again', async () => {
+    const DAY = 24 * 3600 * 1000;
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    const rotated = JSON.stringify({ keys: [{ kty: 'OKP', crv: 'Ed25519', x: bytesToBase64Url(new Uint8Array(32).fill(1)), kid: 'k2' }] });
+    const fetchImpl = scripted([200, jwks], [503, 'busy'], [503, 'busy'], [200, rotated], [503, 'busy']);
+    const g = new HttpIdentityGateway({ baseUrl: 'https://id.example', fetchImpl });
+    await g.getPublicKeys();
+    now.mockReturnValue(1_000_000 + DAY - 1);
+    expect((await g.getPublicKeys()).map((k) => k.kid)).toEqual(['k1']);
+    // A year of errors later the retired key must not verify anything.
+    now.mockReturnValue(1_000_000 + 365 * DAY);
+    await expect(g.getPublicKeys()).rejects.toEqual(withCode('ERR_TOKEN_INVALID', 'JWKS fetch failed (HTTP 503)'));
+    expect((await g.getPublicKeys()).map((k) => k.kid)).toEqual(['k2']);
+    now.mockReturnValue(1_000_000 + 365 * DAY + 600_000);
+    expect((await g.getPublicKeys()).map((k) => k.kid)).toEqual(['k2']);
+    expect(fetchImpl.calls).toHaveLength(5);
+  });
+
+  it('refuses a retired key through the session once the cap has passed', async () => {
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    const g = new HttpIdentityGateway({ baseUrl: 'https://id.example', fetchImpl: scripted([200, jwks], [503, 'busy']) });
+    const s = new IdentitySession({ gateway: g, issuer: 'https://id.example', audience: 'app' });
+    const at = 1_700_000_000;
+    s.adopt({ accessToken: signToken({ alg: 'EdDSA', kid: 'k1' }, { iss: 'https://id.example', aud: 'app', exp: at + 400 * 86400 }), expiresAt: at + 600, tokenType: 'Bearer' });
+    await expect(s.verify(at)).resolves.toMatchObject({ claims: { iss: 'https://id.example' } });
+    now.mockReturnValue(1_700_000_000_000 + 366 * 86400_000);
+    await expect(s.verify(at + 366 * 86400)).rejects.toEqual(withCode('ERR_TOKEN_INVALID', 'JWKS fetch failed (HTTP 503)'));
+  });
+
   it.each([
     [[503, '<html>busy</html>'], 'JWKS fetch failed (HTTP 503)'],
     [[500, '{"error":{"code":"internal","request_id":"r1"}}'], 'JWKS fetch failed (500 internal (request_id=r1))'],
@@ -102,7 +131,6 @@ describe('HttpIdentityGateway', () => {
     const fetchImpl = scripted(
       [200, '{"access_token":"a2","refresh_token":"r2","expires_in":30,"id_token":"i","scope":"s"}'],
       [200, '{"access_token":"a3","refresh_token":null}'],
-      [200, '{"tokens":{"access_token":"a4"}}'],
     );
     const oauth = new HttpIdentityGateway({ baseUrl: 'https://id.example', clientId: 'my app', fetchImpl });
     expect(await oauth.refresh('r 1')).toEqual({ accessToken: 'a2', refreshToken: 'r2', expiresAt: 5030, tokenType: 'Bearer', idToken: 'i', scope: 's' });
@@ -118,8 +146,19 @@ describe('HttpIdentityGateway', () => {
     expect(await auth.refresh('r1')).toEqual({ accessToken: 'a3', refreshToken: 'r1', expiresAt: 5600, tokenType: 'Bearer' });
     expect(fetchImpl.calls[1].url).toBe('https://id.example/v1/auth/refresh');
     expect(fetchImpl.calls[1].init).toMatchObject({ headers: { 'content-type': 'application/json' }, body: '{"refresh_token":"r1","client_id":"c"}' });
-    expect((await oauth.refresh('r1')).accessToken).toBeUndefined();
   });
+
+  // The reply's top level is read as it is: tokens nested under "tokens" are not found either.
+  it.each(['{"tokens":{"access_token":"a4"}}', '{"access_token":""}', '{"access_token":5}', '{}', '[]'])(
+    'refuses a success without an access token: %s',
+    async (body) => {
+      const g = new HttpIdentityGateway({ baseUrl: 'https://id.example', fetchImpl: scripted([200, body]) });
+      const err = await g.refresh('r1').catch((e) => e);
+      expect(err).toEqual(withCode('ERR_TOKEN_INVALID', 'refresh failed (no access token in the reply)'));
+      // Not a refusal of the refresh token: the session lives on and tries again.
+      expect(refreshRejectionReason(err)).toBeNull();
+    },
+  );
 
   it('takes the default lifetime when expires_in is not a number', async () => {
     jest.spyOn(Date, 'now').mockReturnValue(5_000_500);
@@ -252,6 +291,14 @@ describe('IdentitySession', () => {
     expect(g.refresh).toHaveBeenCalledTimes(2);
   });
 
+  it('keeps the old tokens when a gateway answers a refresh without an access token', async () => {
+    const g = fakeGateway(async () => ({ ...fresh, accessToken: undefined as unknown as string }));
+    const s = new IdentitySession({ gateway: g });
+    s.adopt(held);
+    await expect(s.getAccessToken(990)).rejects.toEqual(withCode('ERR_TOKEN_INVALID', 'refresh failed (no access token in the reply)'));
+    expect(await s.getAccessToken(900)).toBe('a1');
+  });
+
   it.each([
     ['no session', null, withCode('ERR_TOKEN_INVALID', 'no active session')],
     ['no refresh token', { ...held, refreshToken: '' }, withCode('ERR_TOKEN_EXPIRED')],
@@ -310,5 +357,23 @@ describe('IdentitySession', () => {
     expect(await waiting).toEqual(withCode('ERR_TOKEN_INVALID', 'no active session'));
     expect(s.isAuthenticated).toBe(false);
     expect(g.revoke.mock.calls).toEqual([['r1'], ['r2']]);
+  });
+
+  it('gives no token to a call made while sign-out waits for the revocation', async () => {
+    let revoked!: () => void;
+    const g = fakeGateway(async () => fresh);
+    g.revoke.mockImplementationOnce(() => new Promise<undefined>((r) => (revoked = () => r(undefined))));
+    const s = new IdentitySession({ gateway: g });
+    s.adopt(held);
+    const out = s.signOut();
+    expect(s.isAuthenticated).toBe(false);
+    const during = await s.getAccessToken(990).catch((e) => e);
+    await expect(s.authorizationHeader()).rejects.toEqual(withCode('ERR_TOKEN_INVALID', 'no active session'));
+    revoked();
+    await out;
+    expect(during).toEqual(withCode('ERR_TOKEN_INVALID', 'no active session'));
+    expect(s.isAuthenticated).toBe(false);
+    expect(g.refresh).not.toHaveBeenCalled();
+    expect(g.revoke.mock.calls).toEqual([['r1']]);
   });
 });

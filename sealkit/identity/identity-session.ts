@@ -37,6 +37,9 @@ export const IDENTITY_PATHS = Object.freeze({
 const DEFAULT_TIMEOUT_MS = 20000;
 const DEFAULT_JWKS_CACHE_SEC = 300;
 const DEFAULT_EXPIRES_IN_SEC = 600;
+// While the key endpoint errs, cached keys keep verification going, but not for ever:
+// a key the gateway has retired must stop verifying within a day.
+const STALE_KEYS_MAX_MS = 24 * 60 * 60 * 1000;
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 const ok = (res: ResponseLike) => res.status >= 200 && res.status <= 299;
@@ -44,6 +47,10 @@ const ok = (res: ResponseLike) => res.status >= 200 && res.status <= 299;
 async function jsonBody(res: ResponseLike): Promise<unknown> {
   return JSON.parse(await res.text());
 }
+
+const hasAccessToken = (tokens: { accessToken?: unknown }) => typeof tokens.accessToken === 'string' && tokens.accessToken !== '';
+// A success without a token must not be adopted: every call would go out as "Bearer undefined".
+const noAccessToken = () => cryptoError('ERR_TOKEN_INVALID', { detail: 'refresh failed (no access token in the reply)' });
 
 async function failure(res: ResponseLike, what: string) {
   const { detail, error } = await readFailure(res);
@@ -103,8 +110,9 @@ export class HttpIdentityGateway implements IdentityGateway {
     if (cached && Date.now() - cached.fetchedAt < this.#jwksCacheMs) return cached.keys;
     const res = await this.#fetch(this.#baseUrl + IDENTITY_PATHS.jwks);
     if (!ok(res)) {
-      // A gateway in trouble does not stop verification while any keys are known.
-      if (this.#keysCache) return this.#keysCache.keys;
+      // A gateway in trouble does not stop verification while recent keys are known.
+      const last = this.#keysCache;
+      if (last && Date.now() - last.fetchedAt < STALE_KEYS_MAX_MS) return last.keys;
       throw await failure(res, 'JWKS fetch');
     }
     const body = await jsonBody(res);
@@ -131,6 +139,7 @@ export class HttpIdentityGateway implements IdentityGateway {
     if (!ok(res)) throw await failure(res, 'refresh');
     const body = await jsonBody(res);
     const b = isRecord(body) ? body : {};
+    if (!hasAccessToken({ accessToken: b.access_token })) throw noAccessToken();
     const tokens: IdentityTokens = {
       accessToken: b.access_token as string,
       refreshToken: (b.refresh_token ?? refreshToken) as string,
@@ -332,6 +341,7 @@ export class IdentitySession {
           if (fresh.refreshToken) await this.#gateway.revoke(fresh.refreshToken).catch(() => undefined);
           throw noSession();
         }
+        if (!hasAccessToken(fresh)) throw noAccessToken();
         this.adopt(fresh);
         return fresh;
       });
@@ -356,6 +366,10 @@ export class IdentitySession {
     this.#epoch++;
     this.#inFlight = null;
     const refreshToken = this.#tokens?.refreshToken;
+    // Gone before the revocation is awaited, so no call in the meantime can refresh with them.
+    this.#tokens = null;
+    this.#refreshSecret?.destroy();
+    this.#refreshSecret = null;
     if (refreshToken) {
       try {
         await this.#gateway.revoke(refreshToken);
@@ -363,8 +377,5 @@ export class IdentitySession {
         // the session ends locally whatever the gateway says
       }
     }
-    this.#tokens = null;
-    this.#refreshSecret?.destroy();
-    this.#refreshSecret = null;
   }
 }

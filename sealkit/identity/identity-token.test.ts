@@ -29,10 +29,13 @@ const NOW = 1_700_000_000;
 const edKey: IdentityKey = { kid: 'ed-1', algorithm: 'EdDSA', publicKey: edPublic };
 const ecKey: IdentityKey = { kid: 'ec-1', algorithm: 'ES256', publicKey: ecPoint };
 const keys = [edKey, ecKey];
+// JSON as written, for values JSON.stringify cannot produce.
+const rawSegment = (json: string) => bytesToBase64Url(new TextEncoder().encode(json));
 const goodClaims = { iss: 'https://id.tolvek.invalid', aud: 'viduvez-web', typ: 'access', iat: NOW, nbf: NOW, exp: NOW + 300 };
 
 beforeEach(() => configure({ backend: 'builtin' }));
 afterEach(() => {
+  jest.restoreAllMocks();
   resetConfig();
   resetBackend();
 });
@@ -140,6 +143,18 @@ describe('verifyIdentityToken', () => {
     ['nbf beyond the skew', signToken({ alg: 'EdDSA' }, { ...goodClaims, nbf: NOW + 61 }), {}, withCode('ERR_TOKEN_INVALID', 'token not valid yet (nbf)')],
     ['iat beyond the skew', signToken({ alg: 'EdDSA' }, { ...goodClaims, iat: NOW + 61 }), {}, withCode('ERR_TOKEN_INVALID', 'token issued in the future (iat)')],
     ['exp at the skew', signToken({ alg: 'EdDSA' }, { ...goodClaims, exp: NOW - 60 }), {}, withCode('ERR_TOKEN_EXPIRED')],
+    // A token that never expires, or whose expiry the checks cannot read, is no good.
+    ['no exp', signToken({ alg: 'EdDSA' }, { ...goodClaims, exp: undefined }), {}, withCode('ERR_TOKEN_INVALID', 'token has no expiry (exp)')],
+    ['exp as text', signToken({ alg: 'EdDSA' }, { ...goodClaims, exp: '1' }), {}, withCode('ERR_TOKEN_INVALID', 'expiry (exp) is not a finite number')],
+    ['exp null', signToken({ alg: 'EdDSA' }, { ...goodClaims, exp: null }), {}, withCode('ERR_TOKEN_INVALID', 'expiry (exp) is not a finite number')],
+    ['exp beyond the number range', signToken({ alg: 'EdDSA' }, rawSegment(JSON.stringify(goodClaims).replace(/"exp":\d+/, '"exp":1e400'))), {},
+      withCode('ERR_TOKEN_INVALID', 'expiry (exp) is not a finite number')],
+    ['a critical header extension', signToken({ alg: 'EdDSA', crit: ['exp'], exp: NOW + 300 }, goodClaims), {},
+      withCode('ERR_TOKEN_INVALID', 'critical header extension (crit) is not supported')],
+    ['now NaN', signToken({ alg: 'EdDSA' }, goodClaims), { now: NaN }, withCode('ERR_TOKEN_INVALID', 'verification time (now) is not a finite number')],
+    ['now Infinity', signToken({ alg: 'EdDSA' }, goodClaims), { now: -Infinity }, withCode('ERR_TOKEN_INVALID', 'verification time (now) is not a finite number')],
+    ['skew NaN', signToken({ alg: 'EdDSA' }, { ...goodClaims, exp: NOW - 3600 }), { clockSkewSec: NaN }, withCode('ERR_TOKEN_INVALID', 'clock skew is not a finite number')],
+    ['skew Infinity', signToken({ alg: 'EdDSA' }, { ...goodClaims, exp: NOW - 3600 }), { clockSkewSec: Infinity }, withCode('ERR_TOKEN_INVALID', 'clock skew is not a finite number')],
   ];
   it.each(bad)('refuses %s', async (_name, token, extra, failure) => {
     const err = await verifyIdentityToken(token, { keys, now: NOW, ...extra }).catch((e) => e);
@@ -155,19 +170,37 @@ describe('verifyIdentityToken', () => {
   const pass: Array<[string, Record<string, unknown>, Partial<Parameters<typeof verifyIdentityToken>[1]>, number]> = [
     ['exp within the skew', { exp: NOW - 30 }, {}, 0],
     ['nbf at the skew', { nbf: NOW + 60 }, {}, 300],
-    ['no exp', { exp: undefined }, {}, 0],
-    ['a time claim that is not a number', { exp: 'soon', nbf: 'later' }, {}, 0],
+    ['nbf and iat that are not numbers', { nbf: 'later', iat: 'soon' }, {}, 300],
     ['another type with the check off', { typ: 'refresh' }, { expectedType: null }, 300],
     ['no typ', { typ: undefined }, {}, 300],
     ['an audience list', { aud: ['other', 'viduvez-web'] }, {}, 300],
     ['no audience with the check off', { aud: undefined }, { audience: '' }, 300],
     ['any issuer with the check off', { iss: 'x' }, { issuer: '' }, 300],
-    ['a null option as absent', { exp: undefined }, { now: null, clockSkewSec: null, issuer: null, audience: null }, 0],
+    ['a null option as absent', {}, { now: null, clockSkewSec: null, issuer: null, audience: null }, 300],
   ];
   it.each(pass)('passes %s', async (_name, change, extra, expiresInSec) => {
+    jest.spyOn(Date, 'now').mockReturnValue(NOW * 1000);
     const claims = { ...goodClaims, ...change };
     const res = await verifyIdentityToken(signToken({ alg: 'EdDSA' }, claims), { keys, now: NOW, ...extra });
     expect(res.expiresInSec).toBe(expiresInSec);
+  });
+
+  // The skew stays within 0 to 300 s, whether it comes from the caller or the configuration.
+  it.each<[string, number, 'option' | 'config', Record<string, number>, string | null]>([
+    ['a huge configured skew, ten-year-old token', 999_999_999, 'config', { exp: NOW - 10 * 365 * 86400, iat: NOW - 10 * 365 * 86400 - 600 }, 'ERR_TOKEN_EXPIRED'],
+    ['a huge skew, expired 301 s ago', 999_999_999, 'option', { exp: NOW - 301 }, 'ERR_TOKEN_EXPIRED'],
+    ['a huge skew, expired 299 s ago', 999_999_999, 'option', { exp: NOW - 299 }, null],
+    ['a huge skew, nbf in a year', 999_999_999, 'option', { nbf: NOW + 365 * 86400 }, 'ERR_TOKEN_INVALID'],
+    ['a negative configured skew, fresh token', -600, 'config', { exp: NOW + 300 }, null],
+    ['a negative skew, token just issued', -600, 'option', { iat: NOW, nbf: NOW, exp: NOW + 1 }, null],
+  ])('clamps %s', async (_name, skew, where, change, code) => {
+    if (where === 'config') configure({ identityClockSkewSec: skew });
+    const token = signToken({ alg: 'EdDSA' }, { ...goodClaims, ...change });
+    const outcome = await verifyIdentityToken(token, { keys, now: NOW, ...(where === 'option' ? { clockSkewSec: skew } : {}) }).then(
+      () => null,
+      (e: { code: string }) => e.code,
+    );
+    expect(outcome).toBe(code);
   });
 
   it('uses the configured issuer, audience and skew', async () => {

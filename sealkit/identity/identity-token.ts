@@ -55,9 +55,12 @@ export const LIMIT_UNLIMITED = -1;
 
 const ALGORITHMS = ['EdDSA', 'ES256'];
 const P256_COORD_BYTES = 32;
+// A skew is a tolerance for clocks that drift, not a way to accept old tokens.
+const MAX_CLOCK_SKEW_SEC = 300;
 
 const isRecord = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
 const hasOwn = (o: object, name: string) => Object.prototype.hasOwnProperty.call(o, name);
+const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 function tokenInvalid(detail: string, cause?: unknown) {
   return cryptoError('ERR_TOKEN_INVALID', { detail }, cause);
@@ -160,6 +163,8 @@ export async function verifyIdentityToken(token: string, options: VerifyTokenOpt
   if (typeof alg !== 'string' || !ALGORITHMS.includes(alg)) {
     throw tokenInvalid(`algorithm "${String(alg)}" is not allowed`);
   }
+  // No header extension is understood here, so any critical one must be refused.
+  if (hasOwn(header, 'crit')) throw tokenInvalid('critical header extension (crit) is not supported');
   const withKid = hasOwn(header, 'kid');
   const candidates = (options.keys ?? []).filter((k) => k.algorithm === alg && (!withKid || k.kid === header.kid));
   if (candidates.length === 0) throw cryptoError('ERR_TOKEN_SIGNATURE', { detail: 'no matching key id / algorithm' });
@@ -182,7 +187,11 @@ export async function verifyIdentityToken(token: string, options: VerifyTokenOpt
 
   const claims = decodeSegment(p, 'payload');
   const now = options.now ?? Math.floor(Date.now() / 1000);
-  const skew = options.clockSkewSec ?? config.identityClockSkewSec;
+  const givenSkew = options.clockSkewSec ?? config.identityClockSkewSec;
+  // NaN or Infinity would make every time comparison below false, and so pass.
+  if (!isFiniteNumber(now)) throw tokenInvalid('verification time (now) is not a finite number');
+  if (!isFiniteNumber(givenSkew)) throw tokenInvalid('clock skew is not a finite number');
+  const skew = Math.min(MAX_CLOCK_SKEW_SEC, Math.max(0, givenSkew));
   const expectedType = options.expectedType === undefined ? 'access' : options.expectedType;
   const issuer = options.issuer ?? config.identityIssuer;
   const audience = options.audience ?? config.identityAudience;
@@ -195,8 +204,11 @@ export async function verifyIdentityToken(token: string, options: VerifyTokenOpt
   const { nbf, iat, exp } = claims;
   if (typeof nbf === 'number' && now + skew < nbf) throw tokenInvalid('token not valid yet (nbf)');
   if (typeof iat === 'number' && now + skew < iat) throw tokenInvalid('token issued in the future (iat)');
-  if (typeof exp === 'number' && now - skew >= exp) throw cryptoError('ERR_TOKEN_EXPIRED');
-  return { header, claims, expiresInSec: typeof exp === 'number' ? Math.max(0, exp - now) : 0 };
+  // A token that never expires cannot be taken back once it leaks.
+  if (exp === undefined) throw tokenInvalid('token has no expiry (exp)');
+  if (!isFiniteNumber(exp)) throw tokenInvalid('expiry (exp) is not a finite number');
+  if (now - skew >= exp) throw cryptoError('ERR_TOKEN_EXPIRED');
+  return { header, claims, expiresInSec: Math.max(0, exp - now) };
 }
 
 export function entitlements(claims: unknown): EntitlementsClaim | null {

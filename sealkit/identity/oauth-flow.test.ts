@@ -3,6 +3,7 @@ import { OAuthFlowError } from './hosted';
 import { beginAuthorization, completeAuthorization, type OAuthStorage } from './oauth-flow';
 import type { FetchLike } from './gateway-errors';
 import { answering } from '../test-fixtures/fetch';
+import { seg } from '../test-fixtures/tokens';
 
 function memoryStorage(): OAuthStorage & { map: Map<string, string> } {
   const map = new Map<string, string>();
@@ -117,6 +118,41 @@ describe('completeAuthorization', () => {
       (e) => e,
     );
     expect(err).toEqual(oauthError(code, message));
+  });
+
+  describe('the ID token nonce', () => {
+    // Unsigned on purpose: the flow compares the nonce only; verifying the token is the caller's.
+    const idToken = (claims: unknown) => `${seg({ alg: 'EdDSA' })}.${seg(claims)}.sig`;
+    async function complete(reply: (nonce: string) => unknown) {
+      const storage = memoryStorage();
+      const { url, state } = begin(storage);
+      const sent = url.searchParams.get('nonce')!;
+      const fetchImpl = answering(200, JSON.stringify(reply(sent)));
+      return completeAuthorization({ callbackUrl: `${base.redirectUri}?code=c&state=${state}`, tokenUrl, storage, fetchImpl });
+    }
+
+    it.each<[string, (nonce: string) => unknown]>([
+      ['the nonce sent', (n) => ({ access_token: 'a', id_token: idToken({ sub: 'u', nonce: n }) })],
+      ['the nonce sent, inside tokens', (n) => ({ tokens: { access_token: 'a', id_token: idToken({ nonce: n }) } })],
+      ['no ID token', () => ({ access_token: 'a' })],
+      ['a null ID token', () => ({ access_token: 'a', id_token: null })],
+    ])('accepts a reply with %s', async (_name, reply) => {
+      await expect(complete(reply)).resolves.toMatchObject({ access_token: 'a' });
+    });
+
+    it.each<[string, (nonce: string) => unknown, string]>([
+      ['another nonce', () => ({ access_token: 'a', id_token: idToken({ nonce: 'replayed-from-elsewhere' }) }), 'id_token nonce does not match the request'],
+      ['the nonce with a suffix', (n) => ({ access_token: 'a', id_token: idToken({ nonce: n + 'x' }) }), 'id_token nonce does not match the request'],
+      ['no nonce', () => ({ access_token: 'a', id_token: idToken({ sub: 'u' }) }), 'id_token carries no nonce'],
+      ['an empty nonce', () => ({ access_token: 'a', id_token: idToken({ nonce: '' }) }), 'id_token carries no nonce'],
+      ['a numeric nonce', () => ({ access_token: 'a', id_token: idToken({ nonce: 1 }) }), 'id_token carries no nonce'],
+      ['an ID token that is not a token', () => ({ access_token: 'a', id_token: 'garbage' }), 'id_token carries no nonce'],
+      ['an ID token that is not text', () => ({ access_token: 'a', id_token: { nonce: 'x' } }), 'id_token carries no nonce'],
+    ])('refuses a reply with %s', async (_name, reply, message) => {
+      const err = await complete(reply).catch((e) => e);
+      expect(err).toBeInstanceOf(OAuthFlowError);
+      expect(err).toEqual(oauthError('invalid_nonce', message));
+    });
   });
 
   it('passes a failed request on unchanged and still uses the state up', async () => {

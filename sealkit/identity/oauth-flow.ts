@@ -3,6 +3,7 @@ import { bytesToBase64Url } from '../core/codecs';
 import { platformRandomBytes } from '../core/builtin-backend';
 import { isRecord, withFetchTimeout, type FetchLike } from './gateway-errors';
 import { OAUTH_STATE_MAX_AGE_MS, OAUTH_STATE_PREFIX, OAuthFlowError } from './hosted';
+import { decodeTokenUnsafe } from './identity-token';
 import { createPkcePair } from './pkce';
 
 export interface OAuthStorage {
@@ -91,6 +92,18 @@ function readPending(text: string): OAuthPendingState {
   return p as OAuthPendingState;
 }
 
+/** The ID token must carry the nonce this attempt sent, or it may belong to another sign-in. */
+function checkNonce(idToken: unknown, sent: unknown): void {
+  let nonce: unknown;
+  try {
+    nonce = decodeTokenUnsafe(String(idToken)).claims.nonce;
+  } catch {
+    nonce = undefined;
+  }
+  if (typeof nonce !== 'string' || nonce === '') throw new OAuthFlowError('invalid_nonce', 'id_token carries no nonce');
+  if (typeof sent !== 'string' || nonce !== sent) throw new OAuthFlowError('invalid_nonce', 'id_token nonce does not match the request');
+}
+
 export async function completeAuthorization(o: CompleteAuthorizationOptions): Promise<Record<string, unknown>> {
   const params = new URL(o.callbackUrl).searchParams;
   const error = params.get('error');
@@ -128,8 +141,11 @@ export async function completeAuthorization(o: CompleteAuthorizationOptions): Pr
   }
   const json = isRecord(reply) ? reply : {};
   if (res.status >= 200 && res.status <= 299) {
-    const tokens = json.tokens;
-    return tokens !== undefined && tokens !== null ? (tokens as Record<string, unknown>) : json;
+    const nested = json.tokens;
+    const tokens = nested !== undefined && nested !== null ? (nested as Record<string, unknown>) : json;
+    const idToken = isRecord(tokens) ? tokens.id_token : undefined;
+    if (idToken !== undefined && idToken !== null && idToken !== '') checkNonce(idToken, pending.nonce);
+    return tokens;
   }
   const e = json.error;
   const nested = isRecord(e) ? e.code : undefined;

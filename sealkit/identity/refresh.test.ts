@@ -113,6 +113,29 @@ describe('token refresher', () => {
     expect(t.refresh).toHaveBeenCalledTimes(1);
   });
 
+  // A refresh that got no answer leaves the token unspent; one that was answered spends it.
+  it.each<[string, boolean, unknown]>([
+    ['offline', true, new TypeError('Network request failed')],
+    ['timed out', true, new FetchTimeoutError(20000)],
+    ['aborted', true, abort],
+    ['no answer from the grant', true, new TolvekApiError({ status: 0, code: 'network', message: 'offline' })],
+    ['a refused token', false, new TolvekApiError({ status: 400, code: 'invalid_grant', message: 'used' })],
+    ['a server error', false, new TolvekApiError({ status: 503, code: 'service_unavailable', message: 'busy' })],
+  ])('after a refresh that failed (%s), the token is sent again: %p', async (_name, sentAgain, failure) => {
+    const refresh = jest.fn<Promise<{ access_token: string; expires_in: number }>, [string]>().mockRejectedValueOnce(failure).mockResolvedValue({ access_token: 'online', expires_in: 600 });
+    const t = setup({ access_token: 'a', refresh_token: 'r', expires_at: inSec(10) }, refresh);
+    await expect(t.r.getAccessToken()).rejects.toBe(failure);
+    const next = t.r.getAccessToken();
+    if (sentAgain) {
+      await expect(next).resolves.toBe('online');
+      expect(refresh.mock.calls).toEqual([['r'], ['r']]);
+      expect(await t.r.peek()).toMatchObject({ access_token: 'online', refresh_token: 'r' });
+    } else {
+      await expect(next).rejects.toMatchObject({ code: 'refresh_token_reused' });
+      expect(refresh).toHaveBeenCalledTimes(1);
+    }
+  });
+
   it('revokes a replaced refresh token once and signs out on clear', async () => {
     const t = setup({ access_token: 'a', refresh_token: 'old' });
     const out = await t.r.replaceTokens({ access_token: 'b', refresh_token: 'fresh' });

@@ -212,6 +212,10 @@ export function createTokenRefresher(options: TokenRefresherOptions): TokenRefre
     used.push(token);
     if (used.length > USED_CAP) used.shift();
   };
+  const forget = (token: string) => {
+    const at = used.lastIndexOf(token);
+    if (at >= 0) used.splice(at, 1);
+  };
 
   function serial<T>(fn: () => Promise<T>): Promise<T> {
     const run = tail.then(fn, fn);
@@ -251,7 +255,15 @@ export function createTokenRefresher(options: TokenRefresherOptions): TokenRefre
     if (!nonEmpty(token)) throw new TokenRefreshError('no_refresh_token', 'session has no refresh token (offline_access missing?)');
     if (used.includes(token)) throw new TokenRefreshError('refresh_token_reused', 'refresh token was already used; sign in again');
     remember(token);
-    const reply = await options.refresh(token);
+    let reply: Json;
+    try {
+      reply = await options.refresh(token);
+    } catch (err) {
+      // No answer came back, so nothing says the token was spent: a retry once online must
+      // not be taken for reuse, or one network blip would end the session.
+      if (isObj(err) && isNetworkLike(err, codesOf(err))) forget(token);
+      throw err;
+    }
     const next = stamp(reply, set);
     current = next;
     loaded = true;

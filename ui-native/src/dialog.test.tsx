@@ -102,7 +102,9 @@ describe('Dialog in host mode', () => {
 
   it('moves accessibility focus to the title 50 ms after showing, and not once hidden', () => {
     jest.useFakeTimers();
-    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    // The platform mock is shared by the whole file: on a busy machine an earlier test's dialog
+    // stays up past 50 ms of real time and its own focus call is already recorded here.
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockClear();
     const view = renderKit(dialog());
     act(() => jest.advanceTimersByTime(49));
     expect(focus).not.toHaveBeenCalled();

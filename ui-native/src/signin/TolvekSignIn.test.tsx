@@ -57,6 +57,12 @@ afterEach(() => {
   jest.clearAllMocks();
 });
 
+// The first drawing of the form loads the modules of every control it uses, which on a busy
+// machine can take longer than a test's time budget: done once here, with room to spare.
+beforeAll(() => {
+  renderKit(<TolvekSignIn adapter={openAdapter().adapter} onContinueWithTolvekId={async () => undefined} openUrl={() => undefined} />).unmount();
+}, 60_000);
+
 describe('error texts', () => {
   it('counts a lock-out down in the banner while the hosted path stays open and clears it', async () => {
     jest.useFakeTimers();

@@ -175,6 +175,40 @@ describe('unlock and recovery', () => {
   });
 });
 
+describe('one submission at a time', () => {
+  // The return key and the button in one turn, before the form is drawn again.
+  const twice = async (field: string) => {
+    await act(async () => {
+      fireEvent(screen.getByTestId(`tolvek-unlock-${field}`), 'submitEditing');
+      fireEvent.press(screen.getByTestId('tolvek-unlock-submit'));
+    });
+  };
+
+  it.each<[string, Partial<TolvekUnlockProps>, string, string]>([
+    ['unlock', {}, 'secret', 'onUnlock'],
+    ['recovery', { mode: 'recovery' }, 'secret', 'onRecover'],
+  ])('hands the secret over once in %s mode, and again once the first attempt has ended', async (_mode, props, field, handlerName) => {
+    let finish!: (r: unknown) => void;
+    const handler = jest.fn(() => new Promise((r) => (finish = r)));
+    screenOf({ ...props, [handlerName]: handler });
+    type(field, 'hunter2');
+    await twice(field);
+    expect(handler.mock.calls).toEqual([['hunter2']]);
+    await act(async () => finish(false));
+    type(field, 'hunter3');
+    await twice(field);
+    expect(handler.mock.calls).toEqual([['hunter2'], ['hunter3']]);
+  });
+
+  it('verifies a code once', async () => {
+    const onVerify = jest.fn(() => new Promise(() => undefined));
+    screenOf({ mfa: { onVerify }, mfaStep: true });
+    type('code', '123456');
+    await twice('code');
+    expect(onVerify.mock.calls).toEqual([['123456']]);
+  });
+});
+
 describe('second factor', () => {
   it('stays in its mode when asked for a second factor without an mfa record', async () => {
     screenOf({ onUnlock: async () => ({ mfaRequired: true }) });

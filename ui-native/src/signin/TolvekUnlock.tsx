@@ -1,5 +1,5 @@
 // The local vault screen: unlock, create with a strength meter, or recover; with an optional second factor.
-import React, { useEffect, useState, type ReactElement } from 'react';
+import React, { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Platform, Text, View } from 'react-native';
 import { Button } from '../controls/Button';
 import { TextField } from '../controls/TextField';
@@ -125,6 +125,9 @@ export function TolvekUnlock(props: TolvekUnlockProps): React.JSX.Element {
   const [now, setNow] = useState(() => Date.now());
   const [ownMfa, setOwnMfa] = useState(false);
   const [code, setCode] = useState('');
+  // Read at once, not at the next drawing: the return key and the button in one turn
+  // both see the form as it was drawn, and must not both hand the secret over.
+  const running = useRef(false);
 
   useEffect(() => {
     setSecret('');
@@ -169,6 +172,7 @@ export function TolvekUnlock(props: TolvekUnlockProps): React.JSX.Element {
   };
 
   const run = async (handler: (value: string) => Promise<UnlockResult> | UnlockResult, value: string, fallback: string) => {
+    running.current = true;
     setOwnError(undefined);
     setOwnBusy(true);
     try {
@@ -176,6 +180,7 @@ export function TolvekUnlock(props: TolvekUnlockProps): React.JSX.Element {
     } catch {
       setOwnError(fallback);
     } finally {
+      running.current = false;
       setOwnBusy(false);
     }
   };
@@ -183,7 +188,7 @@ export function TolvekUnlock(props: TolvekUnlockProps): React.JSX.Element {
   const canSubmit = !busy && !locked && (inMfa ? code.trim() !== '' : secret !== '' && (mode !== 'create' || (confirm !== '' && (!requireAcknowledgement || ack))));
 
   const submit = async () => {
-    if (!canSubmit) return;
+    if (!canSubmit || running.current) return;
     if (inMfa) {
       const typed = code.trim();
       setCode('');
