@@ -346,11 +346,11 @@ describe('replies, edits and presses that overlap', () => {
   const roads: [string, () => Promise<unknown>, () => Promise<void>][] = [
     ['a Save', async () => undefined, async () => {
       press('mark-N-a-absent');
-      press('attendance-save');
+      await act(async () => press('attendance-save'));
     }],
     ['Sync now of marks saved offline', queued, async () => {
       await screen.findByTestId('attendance-sync');
-      press('attendance-sync');
+      await act(async () => press('attendance-sync'));
     }],
   ];
 
