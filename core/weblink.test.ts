@@ -2,12 +2,20 @@ import { academyWebPage, isOpenableUrl } from './weblink';
 
 describe('isOpenableUrl', () => {
   it.each<[string, boolean]>([
-    ['https://pay.example/s', true],
-    ['HTTPS://pay.example', true],
-    ['http://pay.example/s', false],
     ['http://127.0.0.1:8787/x', true],
     ['http://localhost/x', true],
     ['http://[::1]:80/x', true],
+    ['http://127.0.0.1.evil.example/x', false],
+    ['https://127.0.0.1/x', true],
+  ])('loopback http is %p only in a build for the local backend', (url, allowed) => {
+    expect(isOpenableUrl(url, true)).toBe(allowed);
+    expect(isOpenableUrl(url, false)).toBe(url.startsWith('https:'));
+  });
+
+  it.each<[string, boolean]>([
+    ['https://pay.example/s', true],
+    ['HTTPS://pay.example', true],
+    ['http://pay.example/s', false],
     ['http://127.0.0.1.evil.example/x', false],
     ['http://localhost@evil.example/x', false],
     ['http://localhost.evil.example/', false],
@@ -19,7 +27,8 @@ describe('isOpenableUrl', () => {
     ['https://pay.example/\u0000', false],
     ['', false],
   ])('%p is %p', (url, expected) => {
-    expect(isOpenableUrl(url)).toBe(expected);
+    expect(isOpenableUrl(url, true)).toBe(expected);
+    expect(isOpenableUrl(url, false)).toBe(expected);
   });
 });
 

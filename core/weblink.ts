@@ -1,17 +1,22 @@
 // Which server-given URLs may reach a browser, and links into the academy web site.
 import { config } from './config';
 
-// Loopback http stays allowed so the local dev server works end to end.
 const HTTPS_URL = /^https:\/\/[^\s/?#\\]+/i;
 const LOOPBACK_HTTP_URL = /^http:\/\/(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?(?:[/?#]|$)/i;
 
 // A URL never holds blanks or control characters; one that does is no link to follow.
 const NOT_IN_URL = /[\s\u0000-\u001f\u007f]/;
 
-/** True for an https URL, or an http URL on the loopback address. */
-export function isOpenableUrl(url: string): boolean {
+// Plain http on the loopback address only ever serves the local demo backend: allowed in
+// development builds and in a build made for that backend (EXPO_PUBLIC_ALLOW_LOOPBACK_HTTP=1).
+// On a phone anything else could listen there, so every other build opens https alone.
+export const LOOPBACK_HTTP_ALLOWED: boolean =
+  (typeof __DEV__ !== 'undefined' && __DEV__ === true) || process.env.EXPO_PUBLIC_ALLOW_LOOPBACK_HTTP === '1';
+
+/** True for an https URL, or, where the build allows it, an http URL on the loopback address. */
+export function isOpenableUrl(url: string, allowLoopbackHttp: boolean = LOOPBACK_HTTP_ALLOWED): boolean {
   if (typeof url !== 'string' || NOT_IN_URL.test(url)) return false;
-  return HTTPS_URL.test(url) || LOOPBACK_HTTP_URL.test(url);
+  return HTTPS_URL.test(url) || (allowLoopbackHttp && LOOPBACK_HTTP_URL.test(url));
 }
 
 /** The URL when a browser may open it, else the empty text. */

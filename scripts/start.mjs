@@ -13,6 +13,8 @@ const env = {
   EXPO_PUBLIC_ACCOUNT_SITE_URL: origin,
   EXPO_PUBLIC_AUTHORIZE_URL: `${origin}/oauth/authorize`,
   EXPO_PUBLIC_ACADEMY_WEB_URL: origin,
+  // The demo backend's checkout, certificate and class links are plain http on the loopback address.
+  EXPO_PUBLIC_ALLOW_LOOPBACK_HTTP: '1',
 };
 
 console.log('Building the web export…');

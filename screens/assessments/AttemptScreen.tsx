@@ -99,7 +99,7 @@ function AttemptView({ id }: { id: string }): React.JSX.Element {
           <Button label={t('w.assessments.take.submit')} variant="primary" block testID="attempt-submit" onPress={() => view.setDialog(true)} />
         ) : null}
         <Dialog
-          visible={view.dialog}
+          visible={view.dialog && inProgress}
           onRequestClose={() => view.setDialog(false)}
           testID="attempt-confirm"
           title={t('w.assessments.take.confirmTitle')}
@@ -120,7 +120,13 @@ function AttemptView({ id }: { id: string }): React.JSX.Element {
               />
             </>
           }
-        />
+        >
+          {view.submitError ? (
+            <Txt tone="danger" testID="attempt-confirm-error">
+              {t(view.submitError)}
+            </Txt>
+          ) : null}
+        </Dialog>
       </>
     );
 

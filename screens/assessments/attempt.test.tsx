@@ -5,7 +5,9 @@ import { ApiError } from '../../core/api';
 import { getAttempt, saveAnswers, submitAttempt, type Attempt, type AttemptQuestion } from '../../core/assessments';
 import { translate } from '../../translations';
 import { deferred, params, renderScreen, resetRouter } from '../student/test-utils';
+import { useSession } from '../../core/session-store';
 import AttemptScreen from './AttemptScreen';
+import { forgetHeldAnswers } from './attempt';
 
 jest.mock('expo-router', () => require('../student/test-utils').expoRouter);
 jest.mock('../../core/assessments', () => ({
@@ -41,6 +43,8 @@ beforeEach(() => {
   get.mockReset();
   save.mockReset();
   submit.mockReset();
+  forgetHeldAnswers();
+  useSession.setState({ userId: 'u-1' });
 });
 afterEach(() => jest.useRealTimers());
 
@@ -146,7 +150,7 @@ describe('AttemptScreen answering', () => {
     ]);
   });
 
-  it('sends nothing of one attempt to another when the route id changes', async () => {
+  it('sends nothing of one attempt to another when the route id changes, the edit going to its own', async () => {
     save.mockResolvedValue(undefined);
     get.mockResolvedValue(attempt());
     const view = renderScreen(<AttemptScreen />);
@@ -157,7 +161,7 @@ describe('AttemptScreen answering', () => {
     await screen.findByText(en('w.assessments.result.attemptN', { n: 2 }));
     await tick(1500);
     expect(get).toHaveBeenLastCalledWith('at2');
-    expect(save).not.toHaveBeenCalled();
+    expect(save.mock.calls).toEqual([['at1', [{ questionId: 'e', type: 'essay', answer: { text: 'for at1' } }]]]);
   });
 
   it('keeps unsaved local answers over a reload', async () => {
@@ -255,5 +259,93 @@ describe('AttemptScreen submission', () => {
     expect(screen.getByTestId('attempt-confirm')).toBeTruthy();
     fireEvent.press(screen.getByTestId('attempt-keep'));
     expect(screen.queryByTestId('attempt-confirm')).toBeNull();
+  });
+
+  it('stops at an answer that could not be saved: no submission, the dialog stays with the error, and the next press saves and submits', async () => {
+    save.mockRejectedValueOnce(new ApiError(0, 'network')).mockRejectedValueOnce(new ApiError(0, 'network')).mockResolvedValue(undefined);
+    submit.mockResolvedValue(attempt({ status: 'submitted' }));
+    await open();
+    fireEvent.press(screen.getByTestId('q3-true'));
+    await tick(1500);
+    fireEvent.press(screen.getByTestId('attempt-submit'));
+    await act(async () => fireEvent.press(screen.getByTestId('attempt-confirm-submit')));
+    expect(save).toHaveBeenCalledTimes(2);
+    expect(submit).not.toHaveBeenCalled();
+    expect(screen.getByTestId('attempt-confirm-error')).toHaveTextContent(en('common.error.network'));
+    expect(caption()).toHaveTextContent(en('w.assessments.take.unsaved'));
+
+    await act(async () => fireEvent.press(screen.getByTestId('attempt-confirm-submit')));
+    expect(save.mock.calls.map((c) => c[1])).toEqual(Array(3).fill([{ questionId: 'tf', type: 'true_false', answer: { value: true } }]));
+    expect(save.mock.invocationCallOrder[2]).toBeLessThan(submit.mock.invocationCallOrder[0]);
+    expect(await screen.findByTestId('attempt-awaiting')).toBeTruthy();
+    expect(screen.queryByTestId('attempt-confirm')).toBeNull();
+  });
+
+  it('an attempt that expired while its answers were being saved is not submitted, and the dialog goes', async () => {
+    save.mockRejectedValueOnce(new ApiError(409, 'attempt_expired'));
+    await open();
+    get.mockResolvedValue(attempt({ status: 'submitted', autoSubmitted: true }));
+    fireEvent.press(screen.getByTestId('q3-true'));
+    fireEvent.press(screen.getByTestId('attempt-submit'));
+    await act(async () => fireEvent.press(screen.getByTestId('attempt-confirm-submit')));
+    expect(submit).not.toHaveBeenCalled();
+    expect(await screen.findByTestId('attempt-awaiting')).toBeTruthy();
+    expect(screen.queryByTestId('attempt-confirm')).toBeNull();
+  });
+});
+
+describe('AttemptScreen leaving', () => {
+  const answerTrue = [{ questionId: 'tf', type: 'true_false', answer: { value: true } }];
+
+  /** Answers one question and closes the screen `after` ms later. */
+  async function answerAndLeave(after = 500) {
+    get.mockResolvedValue(attempt());
+    const view = renderScreen(<AttemptScreen />);
+    await screen.findByTestId('question-1');
+    fireEvent.press(screen.getByTestId('q3-true'));
+    await tick(after);
+    view.unmount();
+    await tick(0);
+  }
+
+  it('sends an answer given less than 1500 ms before leaving, once', async () => {
+    save.mockResolvedValueOnce(undefined);
+    await answerAndLeave();
+    await tick(5000);
+    expect(save.mock.calls).toEqual([['at1', answerTrue]]);
+  });
+
+  it.each<[string, () => void, Partial<Attempt>, boolean]>([
+    ['the same user comes back while the attempt runs', () => undefined, {}, true],
+    ['another user opens the same attempt', () => useSession.setState({ userId: 'u-2' }), {}, false],
+    ['the attempt was closed meanwhile', () => undefined, { status: 'submitted' }, false],
+  ])('keeps an answer whose send failed on leaving for the next visit: %s', async (_name, between, later, restored) => {
+    save.mockRejectedValueOnce(new ApiError(0, 'network'));
+    await answerAndLeave();
+    expect(save).toHaveBeenCalledTimes(1);
+    between();
+    save.mockResolvedValue(undefined);
+    await open(attempt(later));
+    await tick(1500);
+    if (restored) {
+      expect(save.mock.calls).toEqual([
+        ['at1', answerTrue],
+        ['at1', answerTrue],
+      ]);
+    } else {
+      expect(save).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it('waits for a save still out when leaving, and sends again what it failed to save', async () => {
+    const inFlight = deferred<void>();
+    save.mockReturnValueOnce(inFlight.promise).mockResolvedValue(undefined);
+    await answerAndLeave(1500);
+    expect(save).toHaveBeenCalledTimes(1);
+    await act(async () => inFlight.reject(new ApiError(0, 'network')));
+    expect(save.mock.calls).toEqual([
+      ['at1', answerTrue],
+      ['at1', answerTrue],
+    ]);
   });
 });

@@ -2,8 +2,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useToast } from '@viduvez/ui-native';
 import { getAttempt, saveAnswers, submitAttempt, type Answer, type Attempt } from '../../core/assessments';
+import { useSession } from '../../core/session-store';
 import { useT } from '../../translations';
 import { errorKey } from '../helpers';
+import { useLatest } from '../helpers/loads';
 import { answered } from './status';
 
 export const AUTOSAVE_MS = 1500;
@@ -12,6 +14,22 @@ const EXPIRED = 'w.errors.codes.attempt_expired';
 
 export type SaveState = 'idle' | 'saving' | 'saved' | 'dirty';
 export type Answers = Readonly<Record<string, Answer | null>>;
+
+// Answers that could not be sent when their screen closed, per user and attempt, kept in
+// memory only: the next visit to that attempt during this run sends them.
+const leftBehind = new Map<string, Record<string, Answer | null>>();
+const heldKey = (userId: string, attemptId: string) => `${userId}\n${attemptId}`;
+
+/** The save request's items: each question's type and its answer as the screen holds it. */
+function itemsOf(a: Attempt, answers: Answers, ids: readonly string[]) {
+  const typeOf = new Map(a.questions.map((q) => [q.id, q.type] as const));
+  return ids.map((qid) => ({ questionId: qid, type: typeOf.get(qid) ?? 'short', answer: answers[qid] ?? null }));
+}
+
+/** Forgets every answer held back from a closed screen (for tests). */
+export function forgetHeldAnswers(): void {
+  leftBehind.clear();
+}
 
 export interface AttemptView {
   attempt: Attempt | null;
@@ -23,6 +41,8 @@ export interface AttemptView {
   unanswered: number;
   dialog: boolean;
   submitting: boolean;
+  /** Why the last submission stopped before it was sent: an answer that could not be saved. */
+  submitError: string | null;
   load: () => Promise<void>;
   change: (questionId: string, answer: Answer | null) => void;
   setDialog: (visible: boolean) => void;
@@ -39,6 +59,8 @@ export function useAttempt(id: string): AttemptView {
   const [saveState, setSaveState] = useState<SaveState>('idle');
   const [dialog, setDialog] = useState(false);
   const [submitting, setSubmitting] = useState(false);
+  const [submitError, setSubmitError] = useState<string | null>(null);
+  const userId = useSession((st) => st.userId);
   // Bumped by a failed save, so the retry is armed even when "dirty" never visibly changed.
   const [failures, setFailures] = useState(0);
 
@@ -65,12 +87,22 @@ export function useAttempt(id: string): AttemptView {
     // Local changes not saved yet survive every reload; so do those still being saved, since the
     // reply may predate them and a failed save sends them again.
     for (const qid of [...sending.current, ...unsaved.current]) next[qid] = answersRef.current[qid] ?? null;
+    // Answers left unsent by the last visit go out with the next save, while the attempt still runs.
+    const key = heldKey(userId, a.id);
+    const held = leftBehind.get(key);
+    leftBehind.delete(key);
+    const restore = held && a.status === 'in_progress' ? Object.keys(held).filter((qid) => !unsaved.current.has(qid) && !sending.current.has(qid)) : [];
+    for (const qid of restore) {
+      next[qid] = held?.[qid] ?? null;
+      unsaved.current.add(qid);
+    }
     attemptRef.current = a;
     answersRef.current = next;
     setAttempt(a);
     setAnswers(next);
     setRemaining(a.remainingSec);
-  }, []);
+    if (restore.length > 0) setSaveState('dirty');
+  }, [userId]);
 
   const load = useCallback(async () => {
     if (!mounted.current) return;
@@ -89,18 +121,18 @@ export function useAttempt(id: string): AttemptView {
     void load();
   }, [load]);
 
-  const saveOnce = useCallback(async () => {
+  /** One save of the unsaved answers; answers the failure's key, or null when nothing failed. */
+  const saveOnce = useCallback(async (): Promise<string | null> => {
     const a = attemptRef.current;
-    if (!a || a.status !== 'in_progress' || unsaved.current.size === 0) return;
+    if (!a || a.status !== 'in_progress' || unsaved.current.size === 0) return null;
     const taken = [...unsaved.current];
     unsaved.current = new Set();
     sending.current = new Set(taken);
     setSaveState('saving');
-    const typeOf = new Map(a.questions.map((q) => [q.id, q.type] as const));
-    const edits = taken.map((qid) => ({ questionId: qid, type: typeOf.get(qid) ?? 'short', answer: answersRef.current[qid] ?? null }));
     try {
-      await saveAnswers(a.id, edits);
+      await saveAnswers(a.id, itemsOf(a, answersRef.current, taken));
       if (unsaved.current.size === 0) setSaveState('saved');
+      return null;
     } catch (e) {
       unsaved.current = new Set([...taken, ...unsaved.current]);
       setSaveState('dirty');
@@ -108,17 +140,36 @@ export function useAttempt(id: string): AttemptView {
       const key = errorKey(e);
       if (key === EXPIRED) void load();
       else toast.show({ title: t(key), tone: 'danger' });
+      return key;
     } finally {
       sending.current = new Set();
     }
   }, [load, toast, t]);
 
   // Saves run one after another, so the answer given last is also the one saved last.
-  const save = useCallback((): Promise<void> => {
+  const save = useCallback((): Promise<string | null> => {
     const run = saves.current.then(saveOnce);
-    saves.current = run;
+    saves.current = run.then(() => undefined);
     return run;
   }, [saveOnce]);
+
+  // Closing the screen sends what the autosave had not sent yet, after any save still out;
+  // what cannot be sent stays in memory for the next visit to this attempt.
+  const leave = useLatest(() =>
+    saves.current.then(async () => {
+      const a = attemptRef.current;
+      if (!a || a.status !== 'in_progress' || unsaved.current.size === 0) return;
+      const ids = [...unsaved.current];
+      const kept = Object.fromEntries(ids.map((qid) => [qid, answersRef.current[qid] ?? null]));
+      try {
+        await saveAnswers(a.id, itemsOf(a, kept, ids));
+      } catch {
+        const key = heldKey(userId, a.id);
+        leftBehind.set(key, { ...leftBehind.get(key), ...kept });
+      }
+    }),
+  );
+  useEffect(() => () => void leave.current(), [leave]);
 
   const inProgress = attempt?.status === 'in_progress';
 
@@ -156,9 +207,15 @@ export function useAttempt(id: string): AttemptView {
     const a = attemptRef.current;
     if (!a) return;
     setSubmitting(true);
+    setSubmitError(null);
     try {
-      // Every answer given before confirming leaves before the submission does.
-      await save();
+      // Every answer given before confirming reaches the server before the submission does;
+      // one that could not be saved stops it, with the dialog open to try again.
+      const failed = await save();
+      if (failed !== null) {
+        setSubmitError(failed);
+        return;
+      }
       const done = await submitAttempt(a.id);
       if (mounted.current) {
         apply(done);
@@ -172,6 +229,11 @@ export function useAttempt(id: string): AttemptView {
     }
   }, [save, apply, load, toast, t]);
 
+  const showDialog = useCallback((visible: boolean) => {
+    if (visible) setSubmitError(null);
+    setDialog(visible);
+  }, []);
+
   const unanswered = attempt ? attempt.questions.filter((q) => !answered(q, answers[q.id] ?? null)).length : 0;
-  return { attempt, answers, error, remaining, saveState, inProgress, unanswered, dialog, submitting, load, change, setDialog, submit };
+  return { attempt, answers, error, remaining, saveState, inProgress, unanswered, dialog, submitting, submitError, load, change, setDialog: showDialog, submit };
 }

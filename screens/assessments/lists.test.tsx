@@ -1,11 +1,14 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { ApiError } from '../../core/api';
 import { getQuiz, myAssessments, startAttempt, type Attempt, type LearnerAssessment, type Quiz } from '../../core/assessments';
 import { translate } from '../../translations';
 import { deferred, params, renderScreen, resetRouter, router } from '../student/test-utils';
 import AssessmentsScreen from './AssessmentsScreen';
 import QuizScreen from './QuizScreen';
+import { PillRow } from './loaded';
+import { renderInApp } from '../ui/testing';
 
 jest.mock('expo-router', () => require('../student/test-utils').expoRouter);
 jest.mock('../../core/assessments', () => ({
@@ -144,5 +147,18 @@ describe('QuizScreen', () => {
     expect(await screen.findByTestId('quiz-blocked')).toHaveTextContent(en('w.errors.codes.assessment_closed'));
     expect(screen.getAllByText(en('w.errors.codes.assessment_closed')).length).toBe(2);
     expect(router.push).not.toHaveBeenCalled();
+  });
+});
+
+describe('PillRow', () => {
+  it.each([
+    ['en', 'row'],
+    ['ar', 'row-reverse'],
+    ['ur', 'row-reverse'],
+  ])('in %s starts its pills on the reading side (%s)', (locale, direction) => {
+    renderInApp(<PillRow labels={['5 questions', '10 min']} />, { locale });
+    let node = screen.getByText('5 questions').parent;
+    while (node && StyleSheet.flatten(node.props.style)?.flexWrap !== 'wrap') node = node.parent;
+    expect(StyleSheet.flatten(node?.props.style).flexDirection).toBe(direction);
   });
 });

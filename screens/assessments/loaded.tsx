@@ -2,9 +2,10 @@
 import React, { useCallback, useState, type ReactNode } from 'react';
 import { useT } from '../../translations';
 import { errorKey } from '../helpers';
+import { useLatestRequest } from '../helpers/latest';
 import { View } from 'react-native';
 import { Card } from '@viduvez/ui-native';
-import { ErrorState, Loading, Pill, Txt, useUi } from '../ui';
+import { ErrorState, Loading, Pill, Row, Txt, useUi } from '../ui';
 
 export interface Loadable<T> {
   data: T | null;
@@ -12,18 +13,24 @@ export interface Loadable<T> {
   load: () => Promise<void>;
 }
 
-/** A reload clears the error first and keeps the shown data until the new data arrives. */
+/**
+ * A reload clears the error first and keeps the shown data until the new data arrives.
+ * Only the newest load writes, and none made with a fetch that has since been replaced.
+ */
 export function useLoadable<T>(fetch: () => Promise<T>): Loadable<T> {
   const [data, setData] = useState<T | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const begin = useLatestRequest(fetch);
   const load = useCallback(async () => {
+    const current = begin();
     setError(null);
     try {
-      setData(await fetch());
+      const fresh = await fetch();
+      if (current()) setData(fresh);
     } catch (e) {
-      setError(errorKey(e));
+      if (current()) setError(errorKey(e));
     }
-  }, [fetch]);
+  }, [fetch, begin]);
   return { data, error, load };
 }
 
@@ -50,14 +57,13 @@ export function TitleCard({ title, testID, children }: { title: string; testID: 
   );
 }
 
-/** Muted pills that wrap onto further rows. */
+/** Muted pills that wrap onto further rows, starting at the reading side. */
 export function PillRow({ labels }: { labels: readonly string[] }): React.JSX.Element {
-  const { s } = useUi();
   return (
-    <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: s(2) }}>
+    <Row style={{ flexWrap: 'wrap' }}>
       {labels.map((label, i) => (
         <Pill key={i} label={label} tone="muted" />
       ))}
-    </View>
+    </Row>
   );
 }

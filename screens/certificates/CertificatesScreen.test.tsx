@@ -3,7 +3,7 @@ import { Share } from 'react-native';
 import { ApiError } from '../../core/api';
 import { myCertificates, verifyCertificate, type Certificate, type CertificateVerification } from '../../core/certificates';
 import { translate } from '../../translations';
-import { params, renderScreen, resetRouter, router } from '../student/test-utils';
+import { deferred, params, renderScreen, resetRouter, router } from '../student/test-utils';
 import CertificatesScreen from './CertificatesScreen';
 import VerifyScreen from './VerifyScreen';
 
@@ -121,5 +121,31 @@ describe('VerifyScreen', () => {
     expect(verify).toHaveBeenCalledWith('CRV-7K2M-9QXA');
     expect(screen.getByText(en('common.error.network'))).toBeTruthy();
     expect(screen.getByTestId('verify-code').props.value).toBe(' CRV-7K2M-9QXA ');
+  });
+
+  describe('overlapping checks: the answer shown is the one for the code checked last', () => {
+    const REVOKED = 'OLD-REVOKED-1';
+    it.each<[string, string, (older: ReturnType<typeof deferred<CertificateVerification>>) => void, string]>([
+      ['a revoked answer for the older code arriving last', 'NEW-VALID-02', (older) => older.resolve(verification({ valid: false, status: 'revoked', code: REVOKED })), 'verify-result'],
+      ['a failure of the older check arriving last', 'NEW-VALID-02', (older) => older.reject(new ApiError(0, 'network')), 'verify-result'],
+      ['any answer for the older code after an implausible one', 'short', (older) => older.resolve(verification({ code: REVOKED })), 'verify-not-found'],
+    ])('%s', async (_name, newer, settleOlder, shown) => {
+      const older = deferred<CertificateVerification>();
+      params.code = REVOKED;
+      verify.mockReturnValueOnce(older.promise).mockResolvedValueOnce(verification({ code: newer }));
+      renderScreen(<VerifyScreen />);
+      fireEvent.changeText(screen.getByTestId('verify-code'), newer);
+      fireEvent.press(screen.getByTestId('verify-submit'));
+      await flush();
+      await act(async () => settleOlder(older));
+      expect(screen.getByTestId(shown)).toBeTruthy();
+      if (shown === 'verify-result') {
+        expect(screen.getByTestId('verify-status')).toHaveTextContent(en('w.cert.verified'));
+        expect(screen.getByTestId('verify-result-code')).toHaveTextContent(`${en('w.cert.code')}: ${newer}`);
+      } else {
+        expect(screen.queryByTestId('verify-result')).toBeNull();
+      }
+      expect(screen.queryByText(en('common.error.network'))).toBeNull();
+    });
   });
 });

@@ -9,6 +9,8 @@ import { errorKey, formatDate } from '../helpers';
 import { joinParts } from '../helpers';
 import { Column } from '../student/Column';
 import { useBumpLoad, useFocusLoad } from '../helpers/loads';
+import { useLatestRequest } from '../helpers/latest';
+import { useSession } from '../../core/session-store';
 import { BrowseEmptyState } from '../student/states';
 import { ErrorState, Icon, Loading, Pill, Row, Screen, Txt } from '../ui';
 
@@ -20,15 +22,18 @@ export default function CertificatesScreen(): React.JSX.Element {
   const toast = useToast();
   const [list, setList] = useState<Certificate[] | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const begin = useLatestRequest(useSession((st) => st.userId));
 
   const load = useCallback(async () => {
+    const current = begin();
     setError(null);
     try {
-      setList(await myCertificates());
+      const fresh = await myCertificates();
+      if (current()) setList(fresh);
     } catch (failure) {
-      setError(errorKey(failure));
+      if (current()) setError(errorKey(failure));
     }
-  }, []);
+  }, [begin]);
 
   useFocusLoad(load, []);
   useBumpLoad(WATCHED, load);

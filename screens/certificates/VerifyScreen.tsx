@@ -1,5 +1,5 @@
 // Anyone can check a certificate code against the academy, without signing in.
-import React, { useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Linking, View } from 'react-native';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { Button, Card, TextField } from '@viduvez/ui-native';
@@ -9,6 +9,7 @@ import { useT } from '../../translations';
 import { formatDate } from '../helpers';
 import { Column } from '../student/Column';
 import { paramText } from '../helpers/loads';
+import { useLatestRequest } from '../helpers/latest';
 import { Icon, Loading, Pill, Row, Screen, Txt } from '../ui';
 import { statusKey, verifyCode, type VerifyState } from './verify';
 
@@ -18,11 +19,22 @@ export default function VerifyScreen(): React.JSX.Element {
   const code = paramText(useLocalSearchParams<{ code?: string }>().code);
   const [text, setText] = useState(code);
   const [state, setState] = useState<VerifyState>({ kind: 'idle' });
+  // Only the check begun last may write: a slow answer for an older code is never shown.
+  const begin = useLatestRequest();
+  const check = useCallback(
+    (asked: string) => {
+      const current = begin();
+      void verifyCode(asked, (next) => {
+        if (current()) setState(next);
+      });
+    },
+    [begin],
+  );
 
   useEffect(() => {
     // The field keeps what the user typed; only the verification follows the parameter.
-    if (code !== '') void verifyCode(code, setState);
-  }, [code]);
+    if (code !== '') check(code);
+  }, [code, check]);
 
   return (
     <Screen title={t('w.certificate.verify')} onBack={() => router.back()} testID="verify-screen">
@@ -35,7 +47,7 @@ export default function VerifyScreen(): React.JSX.Element {
         mono
         testID="verify-code"
       />
-      <Button label={t('w.certificate.verify')} variant="primary" block onPress={() => void verifyCode(text, setState)} testID="verify-submit" />
+      <Button label={t('w.certificate.verify')} variant="primary" block onPress={() => check(text)} testID="verify-submit" />
       {state.kind === 'loading' ? <Loading /> : null}
       {state.kind === 'notFound' ? (
         <Card testID="verify-not-found">
@@ -46,12 +58,12 @@ export default function VerifyScreen(): React.JSX.Element {
         </Card>
       ) : null}
       {state.kind === 'error' ? <Txt tone="danger">{t(state.key)}</Txt> : null}
-      {state.kind === 'ok' ? <ResultCard v={state.result} /> : null}
+      {state.kind === 'ok' ? <ResultCard code={state.code} v={state.result} /> : null}
     </Screen>
   );
 }
 
-function ResultCard({ v }: { v: CertificateVerification }) {
+function ResultCard({ code, v }: { code: string; v: CertificateVerification }) {
   const { t, locale } = useT();
   const tone = v.valid ? 'success' : 'danger';
   return (
@@ -65,6 +77,7 @@ function ResultCard({ v }: { v: CertificateVerification }) {
             </Txt>
           </View>
         </Row>
+        <Txt step="caption" tone="muted" ltr testID="verify-result-code">{`${t('w.cert.code')}: ${code}`}</Txt>
         <Txt>{`${t('w.cert.course')}: ${v.courseTitle}`}</Txt>
         {v.studentName ? <Txt>{`${t('w.cert.awardedTo')}: ${v.studentName}`}</Txt> : null}
         {v.instructorName ? <Txt>{`${t('w.cert.instructor')}: ${v.instructorName}`}</Txt> : null}

@@ -8,17 +8,18 @@ export type VerifyState =
   | { kind: 'loading' }
   | { kind: 'notFound' }
   | { kind: 'error'; key: string }
-  | { kind: 'ok'; result: CertificateVerification };
+  | { kind: 'ok'; code: string; result: CertificateVerification };
 
-/** Runs a verification, reporting each state it passes through. */
+/** Runs a verification, reporting each state it passes through; the result names the code it answers. */
 export async function verifyCode(text: string, set: (state: VerifyState) => void, verify = verifyCertificate): Promise<void> {
   if (!plausibleCode(text)) {
     set({ kind: 'notFound' });
     return;
   }
   set({ kind: 'loading' });
+  const code = text.trim();
   try {
-    set({ kind: 'ok', result: await verify(text.trim()) });
+    set({ kind: 'ok', code, result: await verify(code) });
   } catch (failure) {
     set(failure instanceof ApiError && failure.status === 404 ? { kind: 'notFound' } : { kind: 'error', key: errorKey(failure) });
   }

@@ -9,6 +9,7 @@ import { hasKey, translate, useT } from '../../translations';
 import { errorKey, formatDateTime } from '../helpers';
 import { SignedOutState } from '../student/states';
 import { useBumpLoad, useFocusLoad } from '../helpers/loads';
+import { useLatestRequest } from '../helpers/latest';
 import { ErrorState, Icon, ListItem, Loading, Row, Screen, Txt } from '../ui';
 import { categoryGlyph, markedRead, rowLabel } from './inbox';
 
@@ -25,19 +26,25 @@ export default function InboxScreen(): React.JSX.Element {
   const router = useRouter();
   const toast = useToast();
   const status = useSession((s) => s.status);
+  const userId = useSession((s) => s.userId);
   const signedIn = status === 'signedIn';
   const [page, setPage] = useState<Page>({ list: null, cursor: '', hasMore: false });
   const [unreadOnly, setUnreadOnly] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
+  // A page asked for under another filter or user, or overtaken by a newer load, is dropped:
+  // a slow first page of the old filter, or a further page of it, never lands in the new list.
+  const begin = useLatestRequest(`${userId}\n${unreadOnly}`);
 
   const load = useCallback(
     async (next: boolean) => {
       if (useSession.getState().status !== 'signedIn') return;
+      const current = begin();
       setLoading(true);
       setError(null);
       try {
         const reply = await listNotifications({ unread: unreadOnly, cursor: next ? page.cursor : undefined });
+        if (!current()) return;
         setPage((p) => ({
           list: next && p.list ? [...p.list, ...reply.items] : reply.items,
           cursor: reply.nextCursor,
@@ -45,12 +52,12 @@ export default function InboxScreen(): React.JSX.Element {
         }));
         useInbox.getState().set(reply.unread);
       } catch (failure) {
-        setError(errorKey(failure));
+        if (current()) setError(errorKey(failure));
       } finally {
-        setLoading(false);
+        if (current()) setLoading(false);
       }
     },
-    [unreadOnly, page.cursor],
+    [unreadOnly, page.cursor, begin],
   );
   const first = () => void load(false);
 

@@ -60,7 +60,7 @@ export default function ScheduleScreen(): React.JSX.Element {
                 key={s.id}
                 s={s}
                 onJoin={s.canJoin ? () => void join.run(s.id) : undefined}
-                joining={join.busyId === s.id}
+                joining={join.joining(s.id)}
               />
             ))}
           </React.Fragment>

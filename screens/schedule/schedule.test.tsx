@@ -103,6 +103,26 @@ describe('ScheduleScreen', () => {
     expect(screen.getByText(t('w.schedule.session.joinFailed'))).toBeTruthy();
   });
 
+  it('tracks each join on its own: a card keeps its spinner while another finishes, and is not joined twice', async () => {
+    const later = '2030-05-07T09:00:00.000Z';
+    mockSchedule.mockResolvedValue({ announcements: [], sessions: [session({ id: 'j1', canJoin: true }), session({ id: 'j2', startsAt: later, endsAt: later, canJoin: true })], serverTime: '' });
+    const ends: ((v: 'opened') => void)[] = [];
+    mockOpen.mockImplementation(() => new Promise((done) => ends.push(done)));
+    renderScreen(<ScheduleScreen />);
+    await screen.findByTestId('session-j1');
+    const busy = (id: string) => screen.getByTestId(`session-join-${id}`).props.accessibilityState?.busy;
+    act(() => {
+      fireEvent.press(screen.getByTestId('session-join-j1'));
+      fireEvent.press(screen.getByTestId('session-join-j1'));
+    });
+    await act(async () => fireEvent.press(screen.getByTestId('session-join-j2')));
+    await act(async () => ends[1]('opened'));
+    expect([busy('j1'), busy('j2')]).toEqual([true, false]);
+    expect(mockOpen.mock.calls).toEqual([['j1'], ['j2']]);
+    await act(async () => ends[0]('opened'));
+    expect(busy('j1')).toBe(false);
+  });
+
   it('shows the announcements above the empty state', async () => {
     mockSchedule.mockResolvedValueOnce({ announcements: [announcement('1')], sessions: [], serverTime: '' });
     renderScreen(<ScheduleScreen />);

@@ -9,7 +9,8 @@ import { bootstrapRecord } from '../ui/testing';
 
 const mockRouter = { replace: jest.fn(), push: jest.fn() };
 let mockSegments: string[] = [];
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useSegments: () => mockSegments }));
+let mockPath = '/';
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useSegments: () => mockSegments, usePathname: () => mockPath }));
 jest.mock('../../core/push', () => ({ registerIfPermitted: jest.fn(() => Promise.reject(new Error('no push'))) }));
 jest.mock('../../core/sync', () => ({ runSync: jest.fn(() => Promise.resolve({ changes: 0, resync: false, offline: false })) }));
 jest.mock('../../core/notifications', () => ({ openNotificationLink: jest.fn() }));
@@ -39,6 +40,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   mockTapListeners.length = 0;
   mockSegments = [];
+  mockPath = '/';
   appState = 'active';
   Object.defineProperty(AppState, 'currentState', { get: () => appState, configurable: true });
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, fn) => {
@@ -79,6 +81,60 @@ describe('Guard routing', () => {
     expect(mockRouter.replace).not.toHaveBeenCalled();
     set(() => useSession.setState({ me: teacher }));
     expect(mockRouter.replace).toHaveBeenLastCalledWith('/today');
+  });
+});
+
+describe('Guard: coming back after sign-in', () => {
+  /** Stands in for the router moving to a route after the guard or a link asked for it. */
+  function at(view: ReturnType<typeof render>, path: string, segments: string[]) {
+    mockPath = path;
+    mockSegments = segments;
+    view.rerender(<Guard />);
+  }
+
+  it.each<[string, () => void]>([
+    ['a guest', () => useSession.setState({ status: 'signedOut', guest: true })],
+    ['a visitor whose session booted signed out', () => useSession.setState({ status: 'signedOut' })],
+  ])('%s sent to sign-in from an invoice comes back to it once signed in', (_name, arrive) => {
+    mockPath = '/billing/inv-7';
+    mockSegments = ['billing', '[id]'];
+    const view = render(<Guard />);
+    act(arrive);
+    expect(mockRouter.replace).toHaveBeenLastCalledWith('/sign-in');
+    at(view, '/sign-in', ['sign-in']);
+    set(() => useSession.setState({ status: 'signedIn', guest: false, userId: 'u1' }));
+    expect(mockRouter.replace).toHaveBeenLastCalledWith('/billing/inv-7');
+    expect(mockRouter.replace).toHaveBeenCalledTimes(2);
+  });
+
+  it('a guest who leaves the sign-in screen for the catalogue starts at home after a later sign-in', () => {
+    useSession.setState({ status: 'signedOut', guest: true });
+    const view = render(<Guard />);
+    at(view, '/billing', ['billing']);
+    at(view, '/browse', ['(tabs)', 'browse']);
+    at(view, '/sign-in', ['sign-in']);
+    set(() => useSession.setState({ status: 'signedIn', guest: false, userId: 'u1' }));
+    expect(mockRouter.replace).toHaveBeenLastCalledWith('/browse');
+  });
+
+  it('a sign-out on an account route is no way back for whoever signs in next', () => {
+    useSession.setState({ status: 'signedIn', userId: 'u1' });
+    mockPath = '/billing';
+    mockSegments = ['billing'];
+    const view = render(<Guard />);
+    set(() => useSession.setState({ status: 'signedOut', userId: '' }));
+    expect(mockRouter.replace).toHaveBeenLastCalledWith('/sign-in');
+    at(view, '/sign-in', ['sign-in']);
+    set(() => useSession.setState({ status: 'signedIn', userId: 'u2' }));
+    expect(mockRouter.replace).toHaveBeenLastCalledWith('/browse');
+  });
+
+  it('lets a visitor in a fresh browser stay on a certificate check', () => {
+    mockPath = '/certificates/verify';
+    mockSegments = ['certificates', 'verify'];
+    render(<Guard />);
+    set(() => useSession.setState({ status: 'signedOut' }));
+    expect(mockRouter.replace).not.toHaveBeenCalled();
   });
 });
 

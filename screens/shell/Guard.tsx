@@ -1,7 +1,7 @@
 // The routing guard: sends the user where they belong and runs the signed-in period's effects.
 import { useEffect, useRef } from 'react';
 import { AppState } from 'react-native';
-import { useRouter, useSegments } from 'expo-router';
+import { usePathname, useRouter, useSegments } from 'expo-router';
 import { registerIfPermitted } from '../../core/push';
 import { openNotificationLink } from '../../core/notifications';
 import { useGate } from '../../core/gate';
@@ -9,7 +9,7 @@ import { usePrefs } from '../../core/prefs';
 import { useSession, type SessionStatus } from '../../core/session-store';
 import { effectiveSpace, useSpace } from '../../core/space';
 import { runSync } from '../../core/sync';
-import { guardTarget, SIGN_IN_SEGMENT, SYNC_INTERVAL_MS } from './rules';
+import { guardTarget, needsAccount, SIGN_IN_SEGMENT, SYNC_INTERVAL_MS } from './rules';
 import { listenForTaps } from './taps';
 
 const syncQuietly = () => {
@@ -27,16 +27,26 @@ export function Guard(): null {
   const router = useRouter();
   const segments = useSegments() as string[];
   const first = segments[0] ?? '';
+  const second = segments[1] ?? '';
+  const pathname = usePathname();
   const status = useSession((s) => s.status);
   const guest = useSession((s) => s.guest);
   const upgrade = useGate((s) => s.upgrade);
   const effective = useEffectiveSpace();
   const onSignIn = first === SIGN_IN_SEGMENT;
 
+  // The route a visitor was sent to sign in from, to come back to once signed in. A sign-out
+  // sends the user away for good: whoever signs in next starts at home.
+  const back = useRef<string | null>(null);
+  const lastStatus = useRef<SessionStatus>(status);
   useEffect(() => {
-    const target = guardTarget({ status, guest, upgrade, first, effective });
+    const signedOutNow = lastStatus.current === 'signedIn' && status === 'signedOut';
+    if (status !== 'booting') lastStatus.current = status;
+    const target = guardTarget({ status, guest, upgrade, first, second, effective, back: back.current });
+    if (target === '/sign-in') back.current = !signedOutNow && needsAccount(first, second) ? pathname : null;
+    else if (!onSignIn || status === 'signedIn') back.current = null;
     if (target !== null) router.replace(target);
-  }, [status, guest, onSignIn, router, upgrade, first, effective]);
+  }, [status, guest, onSignIn, router, upgrade, first, second, effective, pathname]);
 
   // Each arrival at "signedIn": push registration (never asking) and the first sync. The guard
   // may mount after the session has already booted signed in, which counts as an arrival too.

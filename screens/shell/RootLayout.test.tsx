@@ -2,7 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 let mockFonts: [boolean, Error | null] = [false, null];
-jest.mock('expo-font', () => ({ useFonts: () => mockFonts }));
+let mockIcons: [boolean, Error | null] = [true, null];
+// The icon font comes in a load of its own, told apart by its face name.
+jest.mock('expo-font', () => ({ useFonts: (faces: Record<string, unknown>) => ('material-community' in faces ? mockIcons : mockFonts) }));
 jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(() => Promise.resolve()), hideAsync: jest.fn(() => Promise.reject(new Error('gone'))) }));
 jest.mock('expo-router', () => {
   const { Text: T } = jest.requireActual('react-native');
@@ -74,6 +76,21 @@ describe('RootLayout', () => {
     expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
     act(() => useSession.setState({ status: 'signedOut' }));
     expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, [boolean, Error | null], [boolean, Error | null], boolean | null]>([
+    ['both load', [true, null], [true, null], true],
+    ['the icon font fails', [true, null], [false, new Error('no icons')], true],
+    ['the text faces fail', [false, new Error('no text')], [true, null], false],
+    ['the icon font is still loading', [true, null], [false, null], null],
+  ])('draws with the text faces when %s', (_name, text, icons, fontsReady) => {
+    usePrefs.setState({ ready: true });
+    mockFonts = text;
+    mockIcons = icons;
+    render(<RootLayout />);
+    if (fontsReady === null) expect(screen.queryByTestId('stack')).toBeNull();
+    else expect(screen.UNSAFE_getByType(AppTheme).props.fontsReady).toBe(fontsReady);
+    mockIcons = [true, null];
   });
 
   it.each([

@@ -16,7 +16,7 @@ import { useSpace } from '../../core/space';
 import { configureSync } from '../../core/sync';
 import { keyValueStore } from '../../platform/kv';
 import { keepNativeLtr } from '../../translations';
-import { APP_FONTS, AppTheme, useThemeMode, useUi } from '../ui';
+import { APP_FONTS, AppTheme, ICON_FONTS, useThemeMode, useUi } from '../ui';
 import { Guard } from './Guard';
 import { buildSyncConfig } from './rules';
 
@@ -62,7 +62,9 @@ export function RootLayout(): React.JSX.Element | null {
   const ready = usePrefs((s) => s.ready);
   const booting = useSession((s) => s.status === 'booting');
   const [fontsLoaded, fontError] = useFonts(APP_FONTS as Record<string, number>);
-  const fontsSettled = fontsLoaded || fontError !== null;
+  const [iconsLoaded, iconError] = useFonts(ICON_FONTS as Record<string, number>);
+  // Drawing waits for both loads so glyphs draw at once, but only the text faces decide the theme's fonts.
+  const fontsSettled = (fontsLoaded || fontError !== null) && (iconsLoaded || iconError !== null);
 
   useEffect(startClient, []);
 

@@ -22,6 +22,16 @@ describe('guardTarget', () => {
     ['teach elsewhere stays', { effective: 'teach', first: 'course' }, null],
     ['student in the teacher tabs goes to /browse', { first: '(teach)' }, '/browse'],
     ['student in the student tabs stays', {}, null],
+    ['signed in on /sign-in goes back where the visitor was sent from', { first: 'sign-in', effective: 'teach', back: '/billing/i-1' }, '/billing/i-1'],
+    ['signed out may check a certificate', { status: 'signedOut', first: 'certificates', second: 'verify' }, null],
+    ['a guest may check a certificate', { status: 'signedOut', guest: true, first: 'certificates', second: 'verify' }, null],
+    ['signed out may not list certificates', { status: 'signedOut', first: 'certificates' }, '/sign-in'],
+    ...['billing', 'lesson', 'learn', 'assessments', 'quiz', 'attempt', 'assignment', 'attendance', 'teach', 'certificates'].map(
+      (first): [string, Partial<GuardInput>, string] => [`a guest on /${first} is asked to sign in`, { status: 'signedOut', guest: true, first }, '/sign-in'],
+    ),
+    ...['course', 'language', '', '+not-found'].map(
+      (first): [string, Partial<GuardInput>, null] => [`a guest may stay on "/${first}"`, { status: 'signedOut', guest: true, first }, null],
+    ),
   ])('%s', (_name, over, target) => {
     expect(guardTarget({ ...base, ...over })).toBe(target);
   });

@@ -12,22 +12,38 @@ export const UPDATE_SEGMENT = 'update';
 
 export const homeOf = (space: Space): string => (space === 'teach' ? '/today' : '/browse');
 
+// First segments of the routes that show one user's own records; a guest has none to show.
+const ACCOUNT_ROUTES: ReadonlySet<string> = new Set(['billing', 'lesson', 'learn', 'assessments', 'quiz', 'attempt', 'assignment', 'attendance', 'teach']);
+
+/** Anyone may check a certificate: a shared link must work in a fresh browser. */
+export const isPublicRoute = (first: string, second: string): boolean => first === 'certificates' && second === 'verify';
+
+/** Whether the route needs a signed-in user; the certificate list does, its public check does not. */
+export function needsAccount(first: string, second: string): boolean {
+  if (first === 'certificates') return !isPublicRoute(first, second);
+  return ACCOUNT_ROUTES.has(first);
+}
+
 export interface GuardInput {
   status: SessionStatus;
   guest: boolean;
   upgrade: string | null;
   /** The first route segment, "" when there is none. */
   first: string;
+  /** The second route segment, "" when there is none. */
+  second?: string;
   effective: Space;
+  /** Where a visitor sent to sign-in from a route that needs an account goes back to. */
+  back?: string | null;
 }
 
 /** The route to replace the current one with, or null to stay; the first rule that applies acts. */
-export function guardTarget({ status, guest, upgrade, first, effective }: GuardInput): string | null {
+export function guardTarget({ status, guest, upgrade, first, second = '', effective, back = null }: GuardInput): string | null {
   if (upgrade !== null) return first === UPDATE_SEGMENT ? null : '/update';
   if (status === 'booting') return null;
   const onSignIn = first === SIGN_IN_SEGMENT;
-  if (status === 'signedOut' && !guest && !onSignIn) return '/sign-in';
-  if (status === 'signedIn' && onSignIn) return homeOf(effective);
+  if (status === 'signedOut' && !onSignIn && !isPublicRoute(first, second) && (!guest || needsAccount(first, second))) return '/sign-in';
+  if (status === 'signedIn' && onSignIn) return back ?? homeOf(effective);
   if (status === 'signedIn' && effective === 'teach' && first === STUDENT_GROUP) return '/today';
   if (effective === 'student' && first === TEACH_GROUP) return '/browse';
   return null;

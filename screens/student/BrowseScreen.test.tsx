@@ -57,16 +57,24 @@ describe('BrowseScreen', () => {
     expect(screen.queryByTestId('browse-count')).toBeNull();
   });
 
-  it('asks for the next page of the edited text and appends it', async () => {
-    search.mockResolvedValueOnce(page([card('c1')], 1, 2, 2)).mockResolvedValueOnce(page([card('c2')], 2, 2, 2));
+  it('pages the search last submitted, not text edited in the field since', async () => {
+    search
+      .mockResolvedValueOnce(page([card('c1')], 1, 3, 3))
+      .mockResolvedValueOnce(page([card('m1')], 1, 2, 2))
+      .mockResolvedValueOnce(page([card('m2')], 2, 2, 2));
     renderScreen(<BrowseScreen />);
     await screen.findByTestId('browse-more');
+    const field = screen.getByTestId('browse-search');
+    fireEvent.changeText(field, 'math');
+    fireEvent(field, 'submitEditing');
+    await screen.findByTestId('course-m1');
     expect(screen.getByTestId('browse-count')).toHaveTextContent(/2/);
-    fireEvent.changeText(screen.getByTestId('browse-search'), 'math');
+    fireEvent.changeText(field, 'art');
     fireEvent.press(screen.getByTestId('browse-more'));
-    await screen.findByTestId('course-c2');
-    expect(search).toHaveBeenLastCalledWith('math', 2);
-    expect(screen.getByTestId('course-c1')).toBeTruthy();
+    await screen.findByTestId('course-m2');
+    expect(search.mock.calls).toEqual([['', 1], ['math', 1], ['math', 2]]);
+    expect(screen.getByTestId('course-m1')).toBeTruthy();
+    expect(screen.queryByTestId('course-c1')).toBeNull();
     expect(screen.queryByTestId('browse-more')).toBeNull();
   });
 

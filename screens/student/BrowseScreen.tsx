@@ -65,7 +65,7 @@ export default function BrowseScreen(): React.JSX.Element {
       ))}
       {cat.loading && !cat.error ? <Loading /> : null}
       {!cat.loading && cat.page < cat.pages ? (
-        <Button label={t('browse.loadMore')} variant="secondary" block onPress={() => void load(text, cat.page + 1)} testID="browse-more" />
+        <Button label={t('browse.loadMore')} variant="secondary" block onPress={() => void load(cat.query, cat.page + 1)} testID="browse-more" />
       ) : null}
     </Screen>
   );

@@ -8,6 +8,7 @@ import { errorKey } from '../helpers';
 import { ErrorState, ListItem, Loading, ProgressBar, Screen, Txt } from '../ui';
 import { Column } from './Column';
 import { useBumpLoad, useFocusLoad } from '../helpers/loads';
+import { useLatestRequest } from '../helpers/latest';
 import { BrowseEmptyState, SignedOutState } from './states';
 
 const WATCHED = ['enrollment', 'progress', 'certificate'] as const;
@@ -16,23 +17,27 @@ export default function LearningScreen(): React.JSX.Element {
   const { t } = useT();
   const router = useRouter();
   const status = useSession((s) => s.status);
+  const userId = useSession((s) => s.userId);
   const signedIn = status === 'signedIn';
   const [courses, setCourses] = useState<LearnerCourse[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
+  const begin = useLatestRequest(userId);
 
   const load = useCallback(async () => {
     if (useSession.getState().status !== 'signedIn') return;
+    const current = begin();
     setLoading(true);
     setError(null);
     try {
-      setCourses(await myLearning());
+      const list = await myLearning();
+      if (current()) setCourses(list);
     } catch (failure) {
-      setError(errorKey(failure));
+      if (current()) setError(errorKey(failure));
     } finally {
-      setLoading(false);
+      if (current()) setLoading(false);
     }
-  }, []);
+  }, [begin]);
 
   useFocusLoad(load, [status]);
   useBumpLoad(WATCHED, load);

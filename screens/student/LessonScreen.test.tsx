@@ -40,6 +40,7 @@ const offline = new ApiError(0, 'network');
 const flush = () => act(async () => undefined);
 const en = (key: string) => translate('en', key);
 
+let learners = 0;
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2026-12-01T10:00:00Z') });
   resetRouter();
@@ -49,7 +50,8 @@ beforeEach(() => {
   get.mockReset();
   save.mockReset();
   renew.mockReset();
-  useSession.setState({ status: 'signedIn', userId: 'u-student-1' });
+  // Versions learnt from replies outlive a screen: every test is its own learner.
+  useSession.setState({ status: 'signedIn', userId: `u-student-${++learners}` });
 });
 afterEach(() => jest.useRealTimers());
 
@@ -94,6 +96,29 @@ describe('video lessons', () => {
     expect(screen.getByTestId('lesson-queued')).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(15000));
     expect(screen.queryByTestId('lesson-queued')).toBeNull();
+  });
+
+  it('says once that video saves were not kept, shows nothing pending, and a queued save later shows it', async () => {
+    save.mockRejectedValue(offline);
+    enqueue.mockRejectedValueOnce(new Error('not stored')).mockRejectedValueOnce(new Error('not stored'));
+    await open(lesson());
+    players[0].currentTime = 130;
+    await act(async () => jest.advanceTimersByTime(15000));
+    await act(async () => jest.advanceTimersByTime(15000));
+    expect(screen.getAllByText(en('common.error.network'))).toHaveLength(1);
+    expect(screen.queryByTestId('lesson-queued')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(15000));
+    expect(screen.getByTestId('lesson-queued')).toBeTruthy();
+  });
+
+  it('keeps the pending marker through a stale reply', async () => {
+    save.mockRejectedValueOnce(offline).mockResolvedValueOnce({ ...ok(true, 9), stale: true });
+    await open(lesson());
+    players[0].currentTime = 130;
+    await act(async () => jest.advanceTimersByTime(15000));
+    await act(async () => jest.advanceTimersByTime(15000));
+    expect(screen.getByTestId('lesson-queued')).toBeTruthy();
+    expect(screen.queryByTestId('lesson-done')).toBeNull();
   });
 
   it('marks the lesson done when a save says completed', async () => {
@@ -211,14 +236,19 @@ describe('other lesson types', () => {
     expect(screen.queryByTestId('lesson-queued')).toBeNull();
   });
 
-  it('queues nothing when no user is signed in, with the same notice', async () => {
-    useSession.setState({ userId: '' });
+  it.each<[string, () => void]>([
+    ['no user is signed in', () => useSession.setState({ userId: '' })],
+    ['the store keeps nothing', () => enqueue.mockRejectedValueOnce(new Error('not stored'))],
+  ])('says mark done was not saved when %s, and keeps the button', async (_name, arrange) => {
+    arrange();
     save.mockRejectedValueOnce(offline);
     await open(lesson({ type: 'text', media: null }));
     fireEvent.press(screen.getByTestId('lesson-mark-done'));
     await flush();
-    expect(enqueue).not.toHaveBeenCalled();
-    expect(screen.getByTestId('lesson-queued')).toBeTruthy();
+    expect(screen.queryByTestId('lesson-queued')).toBeNull();
+    expect(screen.queryByText(en('offline.progressQueued'))).toBeNull();
+    expect(screen.getByText(en('common.error.network'))).toBeTruthy();
+    expect(screen.getByTestId('lesson-mark-done')).toBeTruthy();
   });
 
   it.each([

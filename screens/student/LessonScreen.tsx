@@ -27,9 +27,12 @@ export default function LessonScreen(): React.JSX.Element {
   // The lesson on screen: a video part that has gone away still settles its last save,
   // whose reply must not mark the lesson shown after it.
   const shown = useRef<string | null>(null);
+  // One notice per run of saves that nothing could keep, not one every 15 s.
+  const unsavedShown = useRef(false);
 
   const load = useCallback(async () => {
     shown.current = null;
+    unsavedShown.current = false;
     setError(null);
     setLesson(null);
     setActivity(null);
@@ -51,12 +54,23 @@ export default function LessonScreen(): React.JSX.Element {
 
   const onSaved = useCallback((id: string, completed: boolean) => {
     if (shown.current !== id) return;
+    unsavedShown.current = false;
     if (completed) setDone(true);
     setPending(false);
   }, []);
   const onQueued = useCallback((id: string) => {
-    if (shown.current === id) setPending(true);
+    if (shown.current !== id) return;
+    unsavedShown.current = false;
+    setPending(true);
   }, []);
+  const onUnsaved = useCallback(
+    (id: string, failure: unknown) => {
+      if (shown.current !== id || unsavedShown.current) return;
+      unsavedShown.current = true;
+      toast.show({ title: t(errorKey(failure)), tone: 'danger' });
+    },
+    [toast, t],
+  );
 
   const markDone = async () => {
     if (!lesson || marking) return;
@@ -91,7 +105,7 @@ export default function LessonScreen(): React.JSX.Element {
             {done ? <Pill label={t('lesson.done')} tone="accent" testID="lesson-done" /> : null}
             {pending && !done ? <Pill label={t('offline.pendingSync')} tone="muted" testID="lesson-queued" /> : null}
           </Row>
-          <LessonBlock lesson={lesson} activity={activity} onSaved={onSaved} onQueued={onQueued} />
+          <LessonBlock lesson={lesson} activity={activity} onSaved={onSaved} onQueued={onQueued} onUnsaved={onUnsaved} />
           {lesson.body ? (
             <Card testID="lesson-body">
               <Txt>{lesson.body}</Txt>
@@ -121,13 +135,20 @@ interface LessonBlockProps {
   activity: LessonActivity | null;
   onSaved(id: string, completed: boolean): void;
   onQueued(id: string): void;
+  onUnsaved(id: string, failure: unknown): void;
 }
 
-function LessonBlock({ lesson, activity, onSaved, onQueued }: LessonBlockProps) {
+function LessonBlock({ lesson, activity, onSaved, onQueued, onUnsaved }: LessonBlockProps) {
   const { t } = useT();
   const router = useRouter();
   if (lesson.type === 'video') return (
-      <VideoLesson key={lesson.id} lesson={lesson} onSaved={(completed) => onSaved(lesson.id, completed)} onQueued={() => onQueued(lesson.id)} />
+      <VideoLesson
+        key={lesson.id}
+        lesson={lesson}
+        onSaved={(completed) => onSaved(lesson.id, completed)}
+        onQueued={() => onQueued(lesson.id)}
+        onUnsaved={(failure) => onUnsaved(lesson.id, failure)}
+      />
     );
   if (playableInApp(lesson.type)) return null;
   if (activity) {

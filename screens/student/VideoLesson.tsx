@@ -14,6 +14,7 @@ export interface VideoLessonProps {
   lesson: Lesson;
   onSaved(completed: boolean): void;
   onQueued(): void;
+  onUnsaved(failure: unknown): void;
 }
 
 /** The player's time, or nothing once the native player is gone. */
@@ -25,14 +26,15 @@ function timeOf(player: VideoPlayer | null): number | undefined {
   }
 }
 
-export function VideoLesson({ lesson, onSaved, onQueued }: VideoLessonProps): React.JSX.Element {
+export function VideoLesson({ lesson, onSaved, onQueued, onUnsaved }: VideoLessonProps): React.JSX.Element {
   const { t } = useT();
-  const callbacks = useLatest({ onSaved, onQueued });
+  const callbacks = useLatest({ onSaved, onQueued, onUnsaved });
   const [progress] = useState(
     () =>
       new VideoProgress(lesson, {
         onSaved: (completed) => callbacks.current.onSaved(completed),
         onQueued: () => callbacks.current.onQueued(),
+        onUnsaved: (failure) => callbacks.current.onUnsaved(failure),
       }),
   );
   // Every renewal gets a new generation, so a new player is made even for the same link.

@@ -1,9 +1,12 @@
 // The catalogue search of the browse tab: only the newest load may write what is shown.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { searchCourses, type CourseCard, type CoursePage } from '../../core/learning';
 import { levelKey, errorKey, joinParts } from '../helpers';
+import { useLatestRequest } from '../helpers/latest';
 
 export interface CatalogueState {
+  /** The search text of the courses shown: further pages belong to it, not to the field. */
+  query: string;
   courses: CourseCard[];
   page: number;
   pages: number;
@@ -12,24 +15,24 @@ export interface CatalogueState {
   error: string | null;
 }
 
-export const INITIAL_CATALOGUE: CatalogueState = { courses: [], page: 1, pages: 0, total: 0, loading: true, error: null };
+export const INITIAL_CATALOGUE: CatalogueState = { query: '', courses: [], page: 1, pages: 0, total: 0, loading: true, error: null };
 
 export type Search = (text: string, page: number) => Promise<CoursePage>;
 
 /** The catalogue state and its one load operation; overtaken replies change nothing. */
 export function useCatalogue(search: Search = searchCourses): CatalogueState & { load(text: string, page: number): Promise<void> } {
   const [state, setState] = useState<CatalogueState>(INITIAL_CATALOGUE);
-  const counter = useRef(0);
+  const begin = useLatestRequest();
   const load = useCallback(
     async (text: string, page: number) => {
-      const mine = ++counter.current;
-      const current = () => counter.current === mine;
+      const current = begin();
       setState((s) => ({ ...s, loading: true, error: null }));
       try {
         const reply = await search(text, page);
         if (current()) {
           setState((s) => ({
             ...s,
+            query: text,
             courses: page === 1 ? reply.items : [...s.courses, ...reply.items],
             page: reply.page,
             pages: reply.pages,
@@ -42,7 +45,7 @@ export function useCatalogue(search: Search = searchCourses): CatalogueState & {
         if (current()) setState((s) => ({ ...s, loading: false }));
       }
     },
-    [search],
+    [search, begin],
   );
   return { ...state, load };
 }

@@ -2,21 +2,41 @@ import { ApiError } from '../../core/api';
 import { ProgressQueue } from '../../core/queues';
 import { MemoryKV } from '../../platform/fakes';
 import { markLessonDone, VideoProgress, type ProgressDeps } from './lesson';
+import { deferred } from './test-utils';
 
 const LESSON = '1e550101-0000-4000-8000-000000000001';
 const offline = () => new ApiError(0, 'network');
+const reply = (version: number, extra: { stale?: boolean; completed?: boolean } = {}) => ({
+  completed: extra.completed ?? false, version, stale: extra.stale ?? false, coursePercent: 0,
+});
 
-function setup(opts: { track?: boolean; progress?: { positionSec: number; completed: boolean; version: number } | null; save?: ProgressDeps['save'] } = {}) {
+// Versions learnt from replies outlive a screen, so every test is its own user.
+let users = 0;
+const nextUser = () => `u-${++users}`;
+
+/** A queue whose store cannot keep the entry: it rejects, as an enqueue that stored nothing does. */
+const refusing = { enqueue: async () => Promise.reject(new Error('not stored')) };
+
+type Setup = {
+  track?: boolean;
+  progress?: { positionSec: number; completed: boolean; version: number } | null;
+  save?: ProgressDeps['save'];
+  queue?: ProgressDeps['queue'];
+  user?: string;
+};
+
+function setup(opts: Setup = {}) {
   const kv = new MemoryKV();
-  const queue = new ProgressQueue('u-1', kv);
-  const save = jest.fn(opts.save ?? (async () => ({ completed: false, version: 4, stale: false, coursePercent: 0 })));
+  const user = opts.user ?? nextUser();
+  const queue = new ProgressQueue(user, kv);
+  const save = jest.fn(opts.save ?? (async () => reply(4)));
   const events: string[] = [];
   const progress = new VideoProgress(
     { id: LESSON, canTrackProgress: opts.track ?? true, progress: opts.progress === undefined ? { positionSec: 95, completed: false, version: 3 } : opts.progress },
-    { onSaved: (c) => events.push(`saved:${c}`), onQueued: () => events.push('queued') },
-    { save, queue: () => queue },
+    { onSaved: (c) => events.push(`saved:${c}`), onQueued: () => events.push('queued'), onUnsaved: () => events.push('unsaved') },
+    { save, queue: opts.queue ?? (() => queue), userId: () => user },
   );
-  return { progress, save, queue, events };
+  return { progress, save, queue, events, user };
 }
 
 describe('VideoProgress', () => {
@@ -71,6 +91,68 @@ describe('VideoProgress', () => {
     expect(events).toEqual([]);
   });
 
+  it.each<[string, ProgressDeps['queue']]>([
+    ['the store refuses the entry', () => refusing],
+    ['no user is signed in', () => null],
+  ])('says a save without a network was not kept when %s', async (_name, queue) => {
+    const { progress, events } = setup({ save: async () => Promise.reject(offline()), queue });
+    await progress.save(130);
+    expect(events).toEqual(['unsaved']);
+    expect(progress.noted).toBe(95);
+  });
+
+  it('sends saves one at a time, each with the version the one before brought back', async () => {
+    const first = deferred<ReturnType<typeof reply>>();
+    const { progress, save, events } = setup({ save: jest.fn().mockReturnValueOnce(first.promise).mockResolvedValueOnce(reply(5)) });
+    const a = progress.save(100);
+    const b = progress.save(115);
+    await Promise.resolve();
+    expect(save).toHaveBeenCalledTimes(1);
+    first.resolve(reply(4));
+    await Promise.all([a, b]);
+    expect(save.mock.calls).toEqual([
+      [LESSON, 100, { version: 3 }],
+      [LESSON, 115, { version: 4 }],
+    ]);
+    expect([progress.version, progress.noted, events]).toEqual([5, 115, ['saved:false', 'saved:false']]);
+  });
+
+  it('lets no reply move the noted position back past a note taken while it was out', async () => {
+    const first = deferred<ReturnType<typeof reply>>();
+    const { progress } = setup({ save: () => first.promise });
+    const a = progress.save(100);
+    progress.note(140.2);
+    first.resolve(reply(4));
+    await a;
+    expect([progress.noted, progress.version]).toEqual([140, 4]);
+  });
+
+  it('takes a stale reply as no save: version, noted position and pending marker stay', async () => {
+    const { progress, save, events } = setup({ save: jest.fn().mockResolvedValueOnce(reply(9, { stale: true, completed: true })).mockResolvedValueOnce(reply(4)) });
+    await progress.save(30);
+    expect([progress.version, progress.noted, events]).toEqual([3, 95, []]);
+    await progress.save(45);
+    expect(save).toHaveBeenLastCalledWith(LESSON, 45, { version: 3 });
+  });
+
+  it('a lesson opened again waits for the last save of the visit before and starts from its version', async () => {
+    const last = deferred<ReturnType<typeof reply>>();
+    const before = setup({ save: () => last.promise });
+    const final = before.progress.save(299);
+    // the lesson loaded again before that save came back still names version 3
+    const again = setup({ user: before.user, save: async () => reply(5) });
+    const next = again.progress.save(12);
+    await Promise.resolve();
+    expect(again.save).not.toHaveBeenCalled();
+    last.resolve(reply(4));
+    await Promise.all([final, next]);
+    expect(again.save).toHaveBeenCalledWith(LESSON, 12, { version: 4 });
+    // another user's saves of the same lesson neither wait nor lend their version
+    const other = setup({ save: async () => reply(2) });
+    await other.progress.save(7);
+    expect(other.save).toHaveBeenCalledWith(LESSON, 7, { version: 3 });
+  });
+
   it('notes the player time before a renewal, keeping the old note when the time is 0', () => {
     const { progress } = setup();
     progress.note(0);
@@ -85,20 +167,22 @@ describe('markLessonDone', () => {
 
   it('sends completion with the progress version and answers the reply flag', async () => {
     const save = jest.fn(async () => ({ completed: true, version: 3, stale: false, coursePercent: 50 }));
-    expect(await markLessonDone(lesson, { save, queue: () => null })).toEqual({ kind: 'saved', completed: true });
+    expect(await markLessonDone(lesson, { save, queue: () => null, userId: nextUser })).toEqual({ kind: 'saved', completed: true });
     expect(save).toHaveBeenCalledWith(LESSON, 0, { version: 2, completed: true });
   });
 
-  it('queues the completion without a network, and reports queued also without a user', async () => {
+  it('queues the completion without a network', async () => {
     const queue = new ProgressQueue('u-1', new MemoryKV());
     const save = async () => Promise.reject(offline());
-    expect(await markLessonDone(lesson, { save, queue: () => queue })).toEqual({ kind: 'queued' });
+    expect(await markLessonDone(lesson, { save, queue: () => queue, userId: nextUser })).toEqual({ kind: 'queued' });
     expect(await queue.pending()).toEqual([expect.objectContaining({ lessonId: LESSON, positionSec: 0, completed: true, version: 2 })]);
-    expect(await markLessonDone(lesson, { save, queue: () => null })).toEqual({ kind: 'queued' });
   });
 
-  it('hands back any other failure', async () => {
-    const failure = new ApiError(403, 'forbidden');
-    expect(await markLessonDone({ id: LESSON, progress: null }, { save: async () => Promise.reject(failure), queue: () => null })).toEqual({ kind: 'failed', failure });
+  it.each<[string, ProgressDeps['queue'], unknown]>([
+    ['a refusal of the server', () => null, new ApiError(403, 'forbidden')],
+    ['no network and no user to queue for', () => null, offline()],
+    ['no network and a store that keeps nothing', () => refusing, offline()],
+  ])('hands back %s as a failure', async (_name, queue, failure) => {
+    expect(await markLessonDone({ id: LESSON, progress: null }, { save: async () => Promise.reject(failure), queue, userId: nextUser })).toEqual({ kind: 'failed', failure });
   });
 });

@@ -21,55 +21,108 @@ export function flushSoon(): void {
 export interface ProgressDeps {
   save: typeof saveProgress;
   queue: () => Pick<ProgressQueue, 'enqueue'> | null;
+  /** Whose progress it is: versions learnt from replies are kept per user and lesson. */
+  userId: () => string;
 }
 
-const defaultDeps: ProgressDeps = { save: saveProgress, queue: queueFor };
+const defaultDeps: ProgressDeps = { save: saveProgress, queue: queueFor, userId: () => useSession.getState().userId };
 
 const versionOpt = (version: number) => (version ? { version } : {});
+
+/** Stores an offline save in the user's queue; rejects when nothing was stored, no user included. */
+async function keep(deps: ProgressDeps, ...entry: Parameters<ProgressQueue['enqueue']>): Promise<void> {
+  const queue = deps.queue();
+  if (!queue) throw new Error('no progress queue without a user');
+  await queue.enqueue(...entry);
+}
+
+// Saves of one lesson go out one at a time, also from a screen opened again before the last
+// one's final save came back, and each starts from the newest version any reply gave.
+const turns = new Map<string, Promise<void>>();
+const versions = new Map<string, number>();
+
+function inTurn(key: string, fn: () => Promise<void>): Promise<void> {
+  const run = (turns.get(key) ?? Promise.resolve()).then(fn);
+  const tail = run.catch(() => undefined);
+  turns.set(key, tail);
+  void tail.then(() => {
+    if (turns.get(key) === tail) turns.delete(key);
+  });
+  return run;
+}
+
+export interface VideoCallbacks {
+  onSaved(completed: boolean): void;
+  onQueued(): void;
+  /** The save found no network and could not be kept on the device either. */
+  onUnsaved(failure: unknown): void;
+}
 
 /**
  * The saving side of a video lesson: it knows the progress version and the last
  * position the server took, which is where a new player starts.
  */
 export class VideoProgress {
-  version: number;
+  private own: number;
   noted: number;
+  // Raised by every save asked for and every note, so a reply only notes a position nothing has passed.
+  private stamp = 0;
 
   constructor(
     private readonly lesson: Pick<Lesson, 'id' | 'canTrackProgress' | 'progress'>,
-    private readonly callbacks: { onSaved(completed: boolean): void; onQueued(): void },
+    private readonly callbacks: VideoCallbacks,
     private readonly deps: ProgressDeps = defaultDeps,
   ) {
-    this.version = lesson.progress?.version ?? 0;
+    this.own = lesson.progress?.version ?? 0;
     this.noted = lesson.progress?.positionSec ?? 0;
   }
 
-  /** Saves the player's whole-second time; a network failure queues it, any other is dropped. */
-  async save(currentTime: number | null | undefined): Promise<void> {
-    if (!this.lesson.canTrackProgress) return;
+  private get key(): string {
+    return `${this.deps.userId()}\n${this.lesson.id}`;
+  }
+
+  get version(): number {
+    return Math.max(this.own, versions.get(this.key) ?? 0);
+  }
+
+  /**
+   * Saves the player's whole-second time after the saves before it. A stale reply is no
+   * save; a network failure is queued, any other failure is dropped.
+   */
+  save(currentTime: number | null | undefined): Promise<void> {
+    if (!this.lesson.canTrackProgress) return Promise.resolve();
     const seconds = wholeSeconds(currentTime);
-    if (seconds <= 0) return;
-    const opts = versionOpt(this.version);
-    try {
-      const reply = await this.deps.save(this.lesson.id, seconds, opts);
-      this.version = reply.version;
-      this.noted = seconds;
-      this.callbacks.onSaved(reply.completed);
-    } catch (failure) {
-      if (!isNetworkError(failure)) return;
+    if (seconds <= 0) return Promise.resolve();
+    const at = ++this.stamp;
+    const key = this.key;
+    return inTurn(key, async () => {
+      const opts = versionOpt(this.version);
       try {
-        await this.deps.queue()?.enqueue(this.lesson.id, seconds, opts);
-      } catch {
-        // a store that cannot be written loses this one position; the next save tries again
+        const reply = await this.deps.save(this.lesson.id, seconds, opts);
+        if (reply.stale) return;
+        this.own = Math.max(this.version, reply.version);
+        versions.set(key, this.own);
+        if (this.stamp === at) this.noted = seconds;
+        this.callbacks.onSaved(reply.completed);
+      } catch (failure) {
+        if (!isNetworkError(failure)) return;
+        try {
+          await keep(this.deps, this.lesson.id, seconds, opts);
+        } catch {
+          this.callbacks.onUnsaved(failure);
+          return;
+        }
+        this.callbacks.onQueued();
       }
-      this.callbacks.onQueued();
-    }
+    });
   }
 
   /** Remembers where the current player stands before it is replaced. */
   note(currentTime: number | null | undefined): void {
     const seconds = wholeSeconds(currentTime);
-    if (seconds > 0) this.noted = seconds;
+    if (seconds <= 0) return;
+    this.stamp++;
+    this.noted = seconds;
   }
 }
 
@@ -91,9 +144,10 @@ export async function markLessonDone(
   } catch (failure) {
     if (!isNetworkError(failure)) return { kind: 'failed', failure };
     try {
-      await deps.queue()?.enqueue(lesson.id, 0, opts);
+      await keep(deps, lesson.id, 0, opts);
     } catch {
-      // the notice still tells the learner to try again later
+      // nothing is on the device: the learner must hear that this did not count
+      return { kind: 'failed', failure };
     }
     return { kind: 'queued' };
   }

@@ -46,7 +46,22 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
   const [pendingRead, setPendingRead] = useState(false);
   const [issues, setIssues] = useState<MarkResult[]>([]);
   const [busy, setBusy] = useState<'save' | 'sync' | null>(null);
+  // Save and Sync now run one at a time, claimed at the press itself so a quick second press finds it taken.
+  const running = useRef<'save' | 'sync' | null>(null);
   const [offline, setOffline] = useState(false);
+
+  // Every edit is numbered by student, so a reply can keep the edits made after its request took the marks.
+  const editSeq = useRef(0);
+  const editedAt = useRef<Record<string, number>>({});
+  const edit = (ids: readonly string[], change: (m: Marks) => Marks) => {
+    const seq = ++editSeq.current;
+    for (const id of ids) editedAt.current[id] = seq;
+    setMarks(change);
+  };
+  const editsAfter = useCallback(
+    (since: number) => (held: Marks) => Object.fromEntries(Object.entries(held).filter(([id]) => (editedAt.current[id] ?? 0) > since)),
+    [],
+  );
 
   const refreshPending = useCallback(async () => {
     const list = queue ? await queue.pending() : [];
@@ -55,29 +70,37 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
     setPendingRead(true);
   }, [queue, scope, scopeKey]);
 
-  const load = useCallback(async () => {
-    setError(null);
-    const current = () => scope.current === scopeKey;
-    try {
-      const { detail: fresh, raw } = await teachSession(sessionId);
-      if (!current()) return;
-      setDetail(fresh);
-      setCachedAt(null);
-      setOffline(false);
-      if (userId) void saveRoster(userId, sessionId, raw, fresh.window.locksAt);
-    } catch (failure) {
-      const cached = isNetworkError(failure) && userId ? await loadRoster(userId, sessionId).catch(() => null) : null;
-      if (!current()) return;
-      if (cached) {
-        setDetail(cached.detail);
-        setCachedAt(cached.savedAt);
-        setOffline(true);
-      } else {
-        setError(errorKey(failure));
+  /**
+   * Loads the session. With `since`, a detail from the server also lets go of the marks held
+   * before that edit, in the same update, so they are rebuilt from the fresh roster and never the old one.
+   */
+  const load = useCallback(
+    async (since?: number) => {
+      setError(null);
+      const current = () => scope.current === scopeKey;
+      try {
+        const { detail: fresh, raw } = await teachSession(sessionId);
+        if (!current()) return;
+        setDetail(fresh);
+        if (since !== undefined) setMarks(editsAfter(since));
+        setCachedAt(null);
+        setOffline(false);
+        if (userId) void saveRoster(userId, sessionId, raw, fresh.window.locksAt);
+      } catch (failure) {
+        const cached = isNetworkError(failure) && userId ? await loadRoster(userId, sessionId).catch(() => null) : null;
+        if (!current()) return;
+        if (cached) {
+          setDetail(cached.detail);
+          setCachedAt(cached.savedAt);
+          setOffline(true);
+        } else {
+          setError(errorKey(failure));
+        }
       }
-    }
-    void refreshPending();
-  }, [sessionId, userId, refreshPending, scope, scopeKey]);
+      void refreshPending();
+    },
+    [sessionId, userId, refreshPending, scope, scopeKey, editsAfter],
+  );
 
   // A new user or session starts afresh: marks keyed by student must not carry over to another class.
   const opened = useRef<string | null>(null);
@@ -86,6 +109,7 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
       setDetail(null);
       setCachedAt(null);
       setMarks({});
+      editedAt.current = {};
       setPending([]);
       setPendingRead(false);
       setIssues([]);
@@ -106,8 +130,7 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
   useEffect(() => {
     if (!stored || stored.length === 0) return;
     setIssues(stored);
-    setMarks({});
-    void load();
+    void load(editSeq.current);
     useSync.setState((st) => {
       const rest = { ...st.attendanceIssues };
       delete rest[sessionId];
@@ -115,64 +138,91 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
     });
   }, [stored, sessionId, load]);
 
-  const queueMarks = async (changed: AttendanceMark[]) => {
-    if (!queue) return;
-    await queue.enqueue(changed);
+  /** Runs Save or Sync now unless one of them already runs; replies after the user or session changed are dropped. */
+  const exclusive = async (kind: 'save' | 'sync', run: (current: () => boolean) => Promise<void>) => {
+    if (running.current !== null) return;
+    running.current = kind;
+    setBusy(kind);
+    const under = scopeKey;
+    try {
+      await run(() => scope.current === under);
+    } finally {
+      running.current = null;
+      setBusy(null);
+    }
+  };
+
+  /** Puts the changed marks in the queue; says so only once they are stored, and names the failure otherwise. */
+  const queueMarks = async (changed: AttendanceMark[], failure: unknown) => {
+    try {
+      if (!queue) throw new Error('no attendance queue without a user');
+      await queue.enqueue(changed);
+    } catch {
+      toast.show({ title: t(failure === null ? 'common.error.generic' : errorKey(failure)), tone: 'danger' });
+      return;
+    }
     await refreshPending();
     setOffline(true);
     toast.show({ title: t('w.schedule.attendance.savedOffline'), tone: 'info' });
   };
 
-  const save = async () => {
-    if (!detail) return;
+  const save = () => {
+    if (!detail || running.current !== null) return;
     const changed = changedMarks(detail.roster, marks);
     if (changed.length === 0) {
       toast.show({ title: t('w.schedule.attendance.nothingToSave'), tone: 'info' });
       return;
     }
-    setBusy('save');
-    try {
+    const since = editSeq.current;
+    void exclusive('save', async (current) => {
       // A roster from the cache queues every Save until a load reaches the server again.
       if (cachedAt !== null) {
-        await queueMarks(changed);
+        await queueMarks(changed, null);
         return;
       }
       try {
         const found = (await putAttendance(sessionId, changed, false)).filter(isIssue);
+        if (!current()) return;
         setIssues(found);
         toast.show(
           found.length > 0
             ? { title: t('w.schedule.attendance.conflicts'), tone: 'warning' }
             : { title: t('w.schedule.attendance.saved'), tone: 'success' },
         );
-        setMarks({});
-        await load();
+        await load(since);
       } catch (failure) {
-        if (isNetworkError(failure)) await queueMarks(changed);
+        if (!current()) return;
+        if (isNetworkError(failure)) await queueMarks(changed, failure);
         else toast.show({ title: t(errorKey(failure)), tone: 'danger' });
       }
-    } finally {
-      setBusy(null);
-    }
+    });
   };
 
-  const syncNow = async () => {
+  const syncNow = () => {
     if (!queue) return;
-    const entries = await queue.pending();
-    if (entries.length === 0) return;
-    setBusy('sync');
-    try {
-      const results = await putAttendance(sessionId, AttendanceQueue.asMarks(entries), true);
-      setIssues(await queue.settle(entries, results));
-      await refreshPending();
-      toast.show({ title: t('w.schedule.attendance.synced'), tone: 'success' });
-      setMarks({});
-      await load();
-    } catch (failure) {
-      toast.show({ title: t(isNetworkError(failure) ? 'common.error.network' : errorKey(failure)), tone: 'danger' });
-    } finally {
-      setBusy(null);
-    }
+    // Only the signed-in user's own queue goes out, and a reply after the user changed settles nothing.
+    const owner = queue.userId;
+    const signedInAsOwner = () => {
+      const st = useSession.getState();
+      return st.status === 'signedIn' && st.userId === owner;
+    };
+    void exclusive('sync', async (current) => {
+      const stillOwner = () => current() && signedInAsOwner();
+      if (!stillOwner()) return;
+      const entries = await queue.pending();
+      if (entries.length === 0 || !stillOwner()) return;
+      const since = editSeq.current;
+      try {
+        const results = await putAttendance(sessionId, AttendanceQueue.asMarks(entries), true);
+        if (!stillOwner()) return;
+        setIssues(await queue.settle(entries, results));
+        await refreshPending();
+        toast.show({ title: t('w.schedule.attendance.synced'), tone: 'success' });
+        await load(since);
+      } catch (failure) {
+        if (current()) toast.show({ title: t(isNetworkError(failure) ? 'common.error.network' : errorKey(failure)), tone: 'danger' });
+      }
+    });
   };
 
   const title = detail?.session.title || t('w.schedule.teach.takeAttendance');
@@ -181,8 +231,11 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
     const markable = canMark(d);
     const roster = d.roster;
     const sub = caption(d.session.cohortTitle, formatDateTime(d.session.startsAt, locale));
-    const setMark = (id: string, status: string) => setMarks((m) => ({ ...m, [id]: { status, minutes: m[id]?.minutes ?? '' } }));
-    const markAll = () => setMarks((m) => ({ ...m, ...Object.fromEntries(roster.map((r) => [r.studentRecordId, { status: 'present', minutes: '' }])) }));
+    const setMark = (id: string, status: string) => edit([id], (m) => ({ ...m, [id]: { status, minutes: m[id]?.minutes ?? '' } }));
+    const markAll = () => {
+      const ids = roster.map((r) => r.studentRecordId);
+      edit(ids, (m) => ({ ...m, ...Object.fromEntries(ids.map((id) => [id, { status: 'present', minutes: '' }])) }));
+    };
     return (
       <>
         <Card rail>
@@ -227,7 +280,8 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
                 variant="primary"
                 size="sm"
                 loading={busy === 'sync'}
-                onPress={() => void syncNow()}
+                disabled={busy === 'save'}
+                onPress={syncNow}
                 testID="attendance-sync"
               />
             </Row>
@@ -298,7 +352,9 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
                     label={t('w.schedule.attendance.minutesLate')}
                     keyboardType="number-pad"
                     value={mark.minutes}
-                    onChangeText={(typed) => setMarks((m) => ({ ...m, [row.studentRecordId]: { status: 'late', minutes: minutesText(typed) } }))}
+                    onChangeText={(typed) =>
+                      edit([row.studentRecordId], (m) => ({ ...m, [row.studentRecordId]: { status: 'late', minutes: minutesText(typed) } }))
+                    }
                     testID={`late-${tag}`}
                   />
                 ) : null}
@@ -312,7 +368,8 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
             variant="primary"
             block
             loading={busy === 'save'}
-            onPress={() => void save()}
+            disabled={busy === 'sync'}
+            onPress={save}
             testID="attendance-save"
           />
         ) : !d.permissions.mark ? (

@@ -10,6 +10,7 @@ import { useSession } from '../../core/session-store';
 import { useSync } from '../../core/sync';
 import TakeAttendanceScreen from './TakeAttendanceScreen';
 import { detail, inKit, record, renderScreen, row, uid } from './testing';
+import { deferred } from '../student/test-utils';
 
 let mockParams = { id: 'cs-4' };
 jest.mock('expo-router', () => ({
@@ -42,6 +43,7 @@ const press = (id: string) => fireEvent.press(screen.getByTestId(id));
 const selected = (id: string) => screen.getByTestId(id).props.accessibilityState?.disabled;
 
 beforeEach(async () => {
+  jest.restoreAllMocks();
   jest.clearAllMocks();
   for (const m of [mockSession, mockPut, mockLoadRoster]) m.mockReset();
   await AsyncStorage.clear();
@@ -332,5 +334,129 @@ describe('edge cases of the roster', () => {
     // cs-4's queued mark of the same student is no mark here
     press('attendance-save');
     expect(screen.getByText('Nothing changed.')).toBeTruthy();
+  });
+});
+
+describe('replies, edits and presses that overlap', () => {
+  const queued = () => queue().enqueue([{ studentRecordId: uid('a'), status: 'absent', baseVersion: 3 }]);
+  /** The roster after the server took a's absent mark. */
+  const afterwards = () => detail([row('a', { attendance: record('absent', 4) }), row('b', { hasAccount: false })]);
+
+  // Each road ends with the server holding a's absent mark; the screen must show that mark, not the one before.
+  const roads: [string, () => Promise<unknown>, () => Promise<void>][] = [
+    ['a Save', async () => undefined, async () => {
+      press('mark-N-a-absent');
+      await act(async () => press('attendance-save'));
+    }],
+    ['Sync now of marks saved offline', queued, async () => {
+      await screen.findByTestId('attendance-sync');
+      await act(async () => press('attendance-sync'));
+    }],
+  ];
+
+  /** The screen over a queue holding a's absent mark, every send of marks waiting for `reply`. */
+  async function openQueued() {
+    await queued();
+    serve(detail(roster()));
+    const reply = deferred<MarkResult[]>();
+    mockPut.mockReturnValue(reply.promise);
+    await open();
+    await screen.findByTestId('attendance-pending');
+    return reply;
+  }
+
+  it.each(roads)('after %s answered by the server, the marks follow the fresh roster, also when the queue is read before it arrives', async (_name, before, go) => {
+    await before();
+    const reload = deferred<{ detail: SessionDetail; raw: unknown }>();
+    mockSession.mockResolvedValueOnce({ detail: detail(roster()), raw: {} }).mockReturnValueOnce(reload.promise);
+    mockPut.mockResolvedValueOnce([ok(uid('a'))]);
+    await open();
+    await go();
+    await waitFor(() => expect(mockSession).toHaveBeenCalledTimes(2));
+    // a sync run re-reads the queue while the roster is still the one from before
+    await act(async () => useSync.getState().bump(['attendance']));
+    await act(async () => reload.resolve({ detail: afterwards(), raw: {} }));
+    // a Save touching nothing finds nothing to send: the old present mark never goes out with the new version
+    press('attendance-save');
+    expect(screen.getByText('Nothing changed.')).toBeTruthy();
+    expect(mockPut).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(roads)('an edit made while %s is out survives its reply', async (_name, before, go) => {
+    await before();
+    mockSession.mockResolvedValueOnce({ detail: detail(roster()), raw: {} }).mockResolvedValue({ detail: afterwards(), raw: {} });
+    const reply = deferred<MarkResult[]>();
+    mockPut.mockReturnValueOnce(reply.promise).mockResolvedValue([ok(uid('b'))]);
+    await open();
+    await go();
+    await waitFor(() => expect(mockPut).toHaveBeenCalledTimes(1));
+    press('mark-N-b-late');
+    fireEvent.changeText(screen.getByTestId('late-N-b'), '4');
+    await act(async () => reply.resolve([ok(uid('a'))]));
+    await waitFor(() => expect(mockSession).toHaveBeenCalledTimes(2));
+    expect(screen.getByTestId('late-N-b').props.value).toBe('4');
+    await act(async () => press('attendance-save'));
+    expect(mockPut.mock.calls[1][1]).toEqual([{ studentRecordId: uid('b'), status: 'late', minutesLate: 4, baseVersion: 0 }]);
+  });
+
+  it.each<[string, string[]]>([
+    ['Save twice', ['attendance-save', 'attendance-save']],
+    ['Sync now twice', ['attendance-sync', 'attendance-sync']],
+    ['Save, then Sync now', ['attendance-save', 'attendance-sync']],
+    ['Sync now, then Save', ['attendance-sync', 'attendance-save']],
+  ])('%s in quick succession sends one request', async (_name, ids) => {
+    const reply = await openQueued();
+    press('mark-N-b-present');
+    act(() => ids.forEach(press));
+    await act(async () => reply.resolve([ok(uid('a'))]));
+    expect(mockPut).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the other button unpressable while Save or Sync now runs', async () => {
+    const reply = await openQueued();
+    await act(async () => press('attendance-sync'));
+    expect(selected('attendance-save')).toBe(true);
+    await act(async () => reply.resolve([ok(uid('a'))]));
+    expect(selected('attendance-save')).toBe(false);
+  });
+
+  it.each<[string, (release: () => void) => Promise<void>]>([
+    ['before the queue was read', async (release) => {
+      const read = deferred<Awaited<ReturnType<AttendanceQueue['pending']>>>();
+      const real = await queue().pending();
+      jest.spyOn(AttendanceQueue.prototype, 'pending').mockReturnValueOnce(read.promise);
+      press('attendance-sync');
+      act(() => useSession.setState({ userId: 'u2' }));
+      await act(async () => read.resolve(real));
+      release();
+    }],
+    ['while the marks were out', async (release) => {
+      await act(async () => press('attendance-sync'));
+      act(() => useSession.setState({ userId: 'u2' }));
+      await act(async () => release());
+    }],
+  ])('Sync now leaves the first teacher’s queue alone when the user changes %s', async (name, run) => {
+    const reply = await openQueued();
+    await run(() => reply.resolve([ok(uid('a'))]));
+    expect(mockPut).toHaveBeenCalledTimes(name.startsWith('before') ? 0 : 1);
+    expect((await queue().pending()).length).toBe(1);
+    expect(screen.queryByText('Offline attendance synced.')).toBeNull();
+  });
+
+  it.each<[string, () => void]>([
+    ['the queue keeps nothing', () => jest.spyOn(AttendanceQueue.prototype, 'enqueue').mockRejectedValueOnce(new Error('not stored'))],
+    ['no user is signed in', () => useSession.setState({ userId: '' })],
+  ])('a Save without a network says it was not saved when %s', async (_name, arrange) => {
+    serve(detail(roster()));
+    mockPut.mockRejectedValue(offline);
+    arrange();
+    await open();
+    press('mark-N-b-present');
+    await act(async () => press('attendance-save'));
+    expect(screen.getByText(/No connection to Corvellion/)).toBeTruthy();
+    expect(screen.queryByText(/Attendance is saved on this device/)).toBeNull();
+    expect(screen.queryByTestId('attendance-pending')).toBeNull();
+    expect(screen.queryByText('Waiting to sync')).toBeNull();
+    expect(screen.queryByTestId('attendance-offline')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-export { PRODUCT, FONT_FACES, BRAND_FACES, APP_FONTS, resolveMode, useThemeMode, AppTheme, useUi, useRowDir } from './theme';
+export { PRODUCT, FONT_FACES, BRAND_FACES, APP_FONTS, ICON_FONTS, resolveMode, useThemeMode, AppTheme, useUi, useRowDir } from './theme';
 export type { AppThemeProps, Colors, ResolvedMode, Ui } from './theme';
 export { Txt, Icon, SectionTitle, Row, ListItem, Pill, ProgressBar, Loading, ErrorState, shownPct, toneColour } from './primitives';
 export type { Tone, TxtProps, IconProps, RowProps, ListItemProps, PillProps, ErrorStateProps } from './primitives';

@@ -24,15 +24,17 @@ export const FONT_FACES: Readonly<Record<'400' | '500' | '600' | '700', string>>
 
 export const BRAND_FACES = MONTSERRAT_FACES;
 
-/** Every face the root layout loads at start, by face name; the icon font rides along so glyphs draw at once. */
+/** The text faces the root layout loads at start, by face name. */
 export const APP_FONTS: Readonly<Record<string, number | string>> = {
   [FONT_FACES['400']]: IBMPlexSansArabic_400Regular,
   [FONT_FACES['500']]: IBMPlexSansArabic_500Medium,
   [FONT_FACES['600']]: IBMPlexSansArabic_600SemiBold,
   [FONT_FACES['700']]: IBMPlexSansArabic_700Bold,
   ...MONTSERRAT_FONTS,
-  ...(MaterialCommunityIcons.font as Record<string, number | string>),
 };
+
+/** The icon font, loaded apart: one load fails as a whole, and a missing icon font must not cost the text faces. */
+export const ICON_FONTS: Readonly<Record<string, number | string>> = MaterialCommunityIcons.font as Record<string, number | string>;
 
 export type ResolvedMode = 'dark' | 'light';
 

@@ -1,0 +1,163 @@
+import React from 'react';
+import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
+import { ApiError } from '../../core/api';
+import { myAssessments, type LearnerAssessment } from '../../core/assessments';
+import { myCertificates, type Certificate } from '../../core/certificates';
+import { myLearning, type LearnerCourse } from '../../core/learning';
+import { listNotifications, type Notification, type NotificationPage } from '../../core/notifications';
+import { useSession } from '../../core/session-store';
+import { useSync } from '../../core/sync';
+import AssessmentsScreen from '../assessments/AssessmentsScreen';
+import CertificatesScreen from '../certificates/CertificatesScreen';
+import InboxScreen from '../inbox/InboxScreen';
+import LearningScreen from '../student/LearningScreen';
+import { deferred, renderScreen, resetRouter } from '../student/test-utils';
+import { useLatestRequest } from './latest';
+
+jest.mock('expo-router', () => require('../student/test-utils').expoRouter);
+jest.mock('../../core/learning', () => ({ ...jest.requireActual('../../core/learning'), myLearning: jest.fn() }));
+jest.mock('../../core/certificates', () => ({ ...jest.requireActual('../../core/certificates'), myCertificates: jest.fn() }));
+jest.mock('../../core/assessments', () => ({ ...jest.requireActual('../../core/assessments'), myAssessments: jest.fn() }));
+jest.mock('../../core/notifications', () => ({ ...jest.requireActual('../../core/notifications'), listNotifications: jest.fn() }));
+
+const flush = () => act(async () => undefined);
+
+type Steps = (h: { begin: () => () => boolean; rekey: (k: string) => void }) => boolean[];
+
+describe('useLatestRequest', () => {
+  it.each<[string, Steps, boolean[]]>([
+    ['a lone request stays current', ({ begin }) => [begin()()], [true]],
+    [
+      'an earlier request is overtaken by a later one, whatever order they end in',
+      ({ begin }) => {
+        const first = begin();
+        const second = begin();
+        return [first(), second()];
+      },
+      [false, true],
+    ],
+    [
+      'a request begun under another key is dropped',
+      ({ begin, rekey }) => {
+        const before = begin();
+        rekey('b');
+        return [before()];
+      },
+      [false],
+    ],
+    [
+      'a request begun after the key changed is current',
+      ({ begin, rekey }) => {
+        rekey('b');
+        return [begin()()];
+      },
+      [true],
+    ],
+  ])('%s', (_name, run, expected) => {
+    const { result, rerender } = renderHook(({ k }: { k: string }) => useLatestRequest(k), { initialProps: { k: 'a' } });
+    expect(run({ begin: () => result.current(), rekey: (k) => rerender({ k }) })).toEqual(expected);
+  });
+});
+
+const course = (id: string): LearnerCourse => ({
+  enrollmentId: `e-${id}`, courseId: id, courseTitle: `Course ${id}`, instructorName: '', status: 'active', progressPct: 0,
+  lessonsTotal: 1, lessonsCompleted: 0, lastLessonId: null, lastLessonTitle: '', hasAccess: true,
+});
+const cert = (code: string): Certificate => ({
+  id: code, courseId: 'c', code, serial: 'S', studentName: 'A', courseTitle: 'T', instructorName: '', issuedAt: '', expiresAt: null,
+  revoked: false, verifyUrl: '', pdfUrl: '', signatureStatus: '',
+});
+const assessment = (id: string): LearnerAssessment =>
+  ({ kind: 'quiz', id, title: id, courseTitle: '', dueAt: null, required: false, openAttemptId: null, pending: false, passed: false, attemptsUsed: 0 }) as LearnerAssessment;
+const note = (id: string): Notification => ({ id, kind: `k-${id}`, category: 'classes', params: {}, link: '', readAt: null, createdAt: '' });
+const page = (ids: string[], extra: Partial<NotificationPage> = {}): NotificationPage => ({ items: ids.map(note), nextCursor: '', hasMore: false, unread: 0, ...extra });
+
+interface LateCase {
+  api: jest.Mock;
+  screen: React.ReactElement;
+  older: unknown;
+  newer: unknown;
+  /** What starts the second load while the first is still out. */
+  again: () => void;
+  shown: string;
+  hidden: string;
+}
+
+// Each screen starts a load, starts another, and then hears the first one last.
+const LATE: Record<string, () => LateCase> = {
+  'learning, reloaded by a sync counter': () => ({
+    api: myLearning as jest.Mock, screen: <LearningScreen />, older: [course('old')], newer: [course('new')],
+    again: () => useSync.getState().bump(['progress']), shown: 'my-course-new', hidden: 'my-course-old',
+  }),
+  'certificates, reloaded by a sync counter': () => ({
+    api: myCertificates as jest.Mock, screen: <CertificatesScreen />, older: [cert('OLD-00001')], newer: [cert('NEW-00001')],
+    again: () => useSync.getState().bump(['certificate']), shown: 'certificate-NEW-00001', hidden: 'certificate-OLD-00001',
+  }),
+  'assessments, reloaded by a sync counter': () => ({
+    api: myAssessments as jest.Mock, screen: <AssessmentsScreen />, older: [assessment('old')], newer: [assessment('new')],
+    again: () => useSync.getState().bump(['assessment']), shown: 'assessment-quiz-new', hidden: 'assessment-quiz-old',
+  }),
+  'inbox, filter changed while the first page of all was out': () => ({
+    api: listNotifications as jest.Mock, screen: <InboxScreen />, older: page(['all']), newer: page(['unread']),
+    again: () => fireEvent.press(screen.getByTestId('inbox-filter-unread')), shown: 'notification-k-unread', hidden: 'notification-k-all',
+  }),
+};
+
+describe('a late reply never replaces the answer to a later request', () => {
+  beforeEach(() => {
+    resetRouter();
+    useSync.setState({ bumps: {} });
+    useSession.setState({ status: 'signedIn', userId: 'u-1', guest: false });
+  });
+
+  const runs = Object.keys(LATE).flatMap((name) => [
+    [name, 'an answer'],
+    [name, 'a failure'],
+  ]);
+  it.each(runs)('%s: %s to the first load arriving last changes nothing', async (name, late) => {
+    const c = LATE[name]();
+    c.api.mockReset();
+    const first = deferred<unknown>();
+    c.api.mockReturnValueOnce(first.promise).mockResolvedValueOnce(c.newer);
+    renderScreen(c.screen);
+    await flush();
+    await act(async () => c.again());
+    expect(screen.getByTestId(c.shown)).toBeTruthy();
+    await act(async () => (late === 'an answer' ? first.resolve(c.older) : first.reject(new ApiError(0, 'network'))));
+    expect(screen.getByTestId(c.shown)).toBeTruthy();
+    expect(screen.queryByTestId(c.hidden)).toBeNull();
+    expect(screen.queryByTestId('state-error')).toBeNull();
+  });
+
+  it('a reply for the user before is dropped when another user is signed in', async () => {
+    const api = myLearning as jest.Mock;
+    api.mockReset();
+    const first = deferred<LearnerCourse[]>();
+    api.mockReturnValueOnce(first.promise).mockResolvedValueOnce([course('mine')]);
+    renderScreen(<LearningScreen />);
+    await flush();
+    await act(async () => useSession.setState({ userId: 'u-2' }));
+    await act(async () => useSync.getState().bump(['progress']));
+    await act(async () => first.resolve([course('theirs')]));
+    expect(screen.getByTestId('my-course-mine')).toBeTruthy();
+    expect(screen.queryByTestId('my-course-theirs')).toBeNull();
+  });
+
+  it('a further page in flight is not added to the list of a newer first page', async () => {
+    const api = listNotifications as jest.Mock;
+    api.mockReset();
+    const more = deferred<NotificationPage>();
+    api
+      .mockResolvedValueOnce(page(['p1'], { hasMore: true, nextCursor: 'c2' }))
+      .mockReturnValueOnce(more.promise)
+      .mockResolvedValueOnce(page(['fresh']));
+    renderScreen(<InboxScreen />);
+    await flush();
+    fireEvent.press(screen.getByTestId('inbox-more'));
+    await act(async () => useSync.getState().bump(['notification']));
+    await act(async () => more.resolve(page(['p2'])));
+    expect(api.mock.calls.map((c) => c[0])).toEqual([{ unread: false, cursor: undefined }, { unread: false, cursor: 'c2' }, { unread: false, cursor: undefined }]);
+    expect(screen.getByTestId('notification-k-fresh')).toBeTruthy();
+    expect(screen.queryByTestId('notification-k-p2')).toBeNull();
+  });
+});
