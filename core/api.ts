@@ -47,6 +47,8 @@ export interface ClientDeps {
   token: () => Promise<string>;
   signedIn: () => boolean;
   invalidate: () => void;
+  /** Whose tokens the session holds now; null while signed out. */
+  owner: () => string | null;
 }
 
 const defaultDeps = (): ClientDeps => ({
@@ -54,6 +56,7 @@ const defaultDeps = (): ClientDeps => ({
   token: () => session.accessToken(),
   signedIn: () => session.isSignedIn(),
   invalidate: () => session.invalidateAccessToken(),
+  owner: () => (session.isSignedIn() ? (session.getProfile()?.sub ?? '') : null),
 });
 
 let deps: ClientDeps = defaultDeps();
@@ -117,7 +120,12 @@ interface Reply {
   text: string;
 }
 
-async function attempt(path: string, o: RequestOptions, withToken: boolean): Promise<Reply> {
+/** The user a call started under; its token must be that user's. */
+interface Caller {
+  owner: string | null;
+}
+
+async function attempt(path: string, o: RequestOptions, caller: Caller | null): Promise<Reply> {
   const headers: Record<string, string> = {
     Accept: 'application/json',
     'Accept-Language': o.locale || apiLocale,
@@ -126,7 +134,12 @@ async function attempt(path: string, o: RequestOptions, withToken: boolean): Pro
   const hasBody = 'body' in o;
   if (hasBody) headers['Content-Type'] = 'application/json';
   if (o.idempotencyKey) headers['Idempotency-Key'] = o.idempotencyKey;
-  if (withToken) headers.Authorization = 'Bearer ' + (await deps.token());
+  if (caller) {
+    const token = await deps.token();
+    // The session may have passed to another user while the token was awaited.
+    if (deps.owner() !== caller.owner) throw new SessionError('no_session');
+    headers.Authorization = 'Bearer ' + token;
+  }
 
   let res: Response;
   try {
@@ -156,12 +169,16 @@ async function attempt(path: string, o: RequestOptions, withToken: boolean): Pro
 
 export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
   const withToken = options.auth === false ? false : options.optionalAuth ? deps.signedIn() : true;
+  // A call belongs to the user it started under: a retry never goes out under,
+  // nor invalidates, the token of whoever signed in meanwhile.
+  const caller: Caller | null = withToken ? { owner: deps.owner() } : null;
   let reply: Reply;
   try {
-    reply = await attempt(path, options, withToken);
-    if (reply.status === 401 && withToken) {
+    reply = await attempt(path, options, caller);
+    if (reply.status === 401 && caller) {
+      if (deps.owner() !== caller.owner) throw new SessionError('no_session');
       deps.invalidate();
-      reply = await attempt(path, options, withToken);
+      reply = await attempt(path, options, caller);
     }
   } catch (e) {
     if (e instanceof SessionError) throw new ApiError(401, e.code === 'network' ? 'network' : 'signed_out');
