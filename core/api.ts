@@ -3,7 +3,7 @@ import { fetchWithTimeout, transport as platformTransport, type Transport } from
 import { randomUUID } from '../platform/random';
 import { clientHeader, config } from './config';
 import { isObj } from './json';
-import { session, SessionError } from './session';
+import { session, SessionError, type Session } from './session';
 
 export { isObj, str, num, optNum, optStr, bool, arr, strings, dataOf, listOf } from './json';
 export type { Json, JsonObject } from './json';
@@ -51,13 +51,17 @@ export interface ClientDeps {
   owner: () => string | null;
 }
 
-const defaultDeps = (): ClientDeps => ({
-  transport: platformTransport,
-  token: () => session.accessToken(),
-  signedIn: () => session.isSignedIn(),
-  invalidate: () => session.invalidateAccessToken(),
-  owner: () => (session.isSignedIn() ? (session.getProfile()?.sub ?? '') : null),
-});
+/** The collaborators that tie the client to one OAuth session. */
+export function sessionDeps(s: Session): Omit<ClientDeps, 'transport'> {
+  return {
+    token: () => s.accessToken(),
+    signedIn: () => s.isSignedIn(),
+    invalidate: () => s.invalidateAccessToken(),
+    owner: () => (s.isSignedIn() ? (s.getProfile()?.sub ?? '') : null),
+  };
+}
+
+const defaultDeps = (): ClientDeps => ({ transport: platformTransport, ...sessionDeps(session) });
 
 let deps: ClientDeps = defaultDeps();
 let apiLocale = 'en';

@@ -68,23 +68,24 @@ export class MemoryKV implements KeyValueStore {
 
 export class MemorySecureStore implements SecureStore {
   readonly data = new Map<string, string>();
-  failWrites = false;
-  failReads = false;
-  failDeletes = false;
+  /** Each fails for every name, or for those the predicate picks. */
+  failWrites: boolean | ((name: string) => boolean) = false;
+  failReads: boolean | ((name: string) => boolean) = false;
+  failDeletes: boolean | ((name: string) => boolean) = false;
 
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
   }
   async get(name: string) {
-    if (this.failReads) throw new Error('secure: read failed');
+    if (hit(this.failReads, name)) throw new Error('secure: read failed');
     return this.data.get(name) ?? null;
   }
   async set(name: string, value: string) {
-    if (this.failWrites) throw new Error('secure: write failed');
+    if (hit(this.failWrites, name)) throw new Error('secure: write failed');
     this.data.set(name, value);
   }
   async del(name: string) {
-    if (this.failDeletes) throw new Error('secure: delete failed');
+    if (hit(this.failDeletes, name)) throw new Error('secure: delete failed');
     this.data.delete(name);
   }
 }
