@@ -120,6 +120,47 @@ describe('request', () => {
     expect(fake.requests).toHaveLength(3);
   });
 
+  describe('a call of user A while the session changes hands', () => {
+    // A's work must never go out under another user's token, nor spend that user's fresh token.
+    const cases: [string, 'on the wire' | 'fetching its token', string | null, string[]][] = [
+      ['B signs in while the 401 is on its way', 'on the wire', 'B', ['tok-A']],
+      ['A signs out while the 401 is on its way', 'on the wire', null, ['tok-A']],
+      ['A signs in again while the 401 is on its way', 'on the wire', 'A', ['tok-A', 'tok-A2']],
+      ['B signs in while the first token is fetched', 'fetching its token', 'B', []],
+    ];
+    it.each(cases)('%s', async (_name, when, next, sentTokens) => {
+      let owner: string | null = 'A';
+      let renewed = false;
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      const fake = new FakeTransport(async () => {
+        if (fake.requests.length > 1) return { status: 200, json: { ok: true } };
+        if (when === 'on the wire') await gate;
+        return { status: 401, json: { error: { code: 'token_expired' } } };
+      });
+      const invalidate = jest.fn(() => (renewed = true));
+      const token = async () => {
+        if (when === 'fetching its token') await gate;
+        if (owner === null) throw new SessionError('no_session');
+        return owner === 'A' && renewed ? 'tok-A2' : `tok-${owner}`;
+      };
+      setClientDeps({ transport: fake.fetch, token, signedIn: () => owner !== null, invalidate, owner: () => owner });
+      const call = request('/v1/me/progress:batch', { method: 'POST', body: {} }).catch((e) => e);
+      await new Promise((r) => setTimeout(r, 0));
+      owner = next;
+      if (next === 'A') renewed = false;
+      release();
+      const out = await call;
+      expect(fake.requests.map((r) => r.headers.Authorization)).toEqual(sentTokens.map((t) => 'Bearer ' + t));
+      if (sentTokens.length === 2) {
+        expect(out).toEqual({ ok: true });
+      } else {
+        expect(out).toMatchObject({ name: 'ApiError', status: 401, code: 'signed_out' });
+        expect(invalidate).not.toHaveBeenCalled();
+      }
+    });
+  });
+
   it.each([
     ['no_session', 'signed_out'],
     ['refresh_rejected', 'signed_out'],

@@ -3,7 +3,7 @@ import { fetchWithTimeout, transport as platformTransport, type Transport } from
 import { randomUUID } from '../platform/random';
 import { clientHeader, config } from './config';
 import { isObj } from './json';
-import { session, SessionError } from './session';
+import { session, SessionError, type Session } from './session';
 
 export { isObj, str, num, optNum, optStr, bool, arr, strings, dataOf, listOf } from './json';
 export type { Json, JsonObject } from './json';
@@ -47,14 +47,21 @@ export interface ClientDeps {
   token: () => Promise<string>;
   signedIn: () => boolean;
   invalidate: () => void;
+  /** Whose tokens the session holds now; null while signed out. */
+  owner: () => string | null;
 }
 
-const defaultDeps = (): ClientDeps => ({
-  transport: platformTransport,
-  token: () => session.accessToken(),
-  signedIn: () => session.isSignedIn(),
-  invalidate: () => session.invalidateAccessToken(),
-});
+/** The collaborators that tie the client to one OAuth session. */
+export function sessionDeps(s: Session): Omit<ClientDeps, 'transport'> {
+  return {
+    token: () => s.accessToken(),
+    signedIn: () => s.isSignedIn(),
+    invalidate: () => s.invalidateAccessToken(),
+    owner: () => (s.isSignedIn() ? (s.getProfile()?.sub ?? '') : null),
+  };
+}
+
+const defaultDeps = (): ClientDeps => ({ transport: platformTransport, ...sessionDeps(session) });
 
 let deps: ClientDeps = defaultDeps();
 let apiLocale = 'en';
@@ -117,7 +124,12 @@ interface Reply {
   text: string;
 }
 
-async function attempt(path: string, o: RequestOptions, withToken: boolean): Promise<Reply> {
+/** The user a call started under; its token must be that user's. */
+interface Caller {
+  owner: string | null;
+}
+
+async function attempt(path: string, o: RequestOptions, caller: Caller | null): Promise<Reply> {
   const headers: Record<string, string> = {
     Accept: 'application/json',
     'Accept-Language': o.locale || apiLocale,
@@ -126,7 +138,12 @@ async function attempt(path: string, o: RequestOptions, withToken: boolean): Pro
   const hasBody = 'body' in o;
   if (hasBody) headers['Content-Type'] = 'application/json';
   if (o.idempotencyKey) headers['Idempotency-Key'] = o.idempotencyKey;
-  if (withToken) headers.Authorization = 'Bearer ' + (await deps.token());
+  if (caller) {
+    const token = await deps.token();
+    // The session may have passed to another user while the token was awaited.
+    if (deps.owner() !== caller.owner) throw new SessionError('no_session');
+    headers.Authorization = 'Bearer ' + token;
+  }
 
   let res: Response;
   try {
@@ -156,12 +173,16 @@ async function attempt(path: string, o: RequestOptions, withToken: boolean): Pro
 
 export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
   const withToken = options.auth === false ? false : options.optionalAuth ? deps.signedIn() : true;
+  // A call belongs to the user it started under: a retry never goes out under,
+  // nor invalidates, the token of whoever signed in meanwhile.
+  const caller: Caller | null = withToken ? { owner: deps.owner() } : null;
   let reply: Reply;
   try {
-    reply = await attempt(path, options, withToken);
-    if (reply.status === 401 && withToken) {
+    reply = await attempt(path, options, caller);
+    if (reply.status === 401 && caller) {
+      if (deps.owner() !== caller.owner) throw new SessionError('no_session');
       deps.invalidate();
-      reply = await attempt(path, options, withToken);
+      reply = await attempt(path, options, caller);
     }
   } catch (e) {
     if (e instanceof SessionError) throw new ApiError(401, e.code === 'network' ? 'network' : 'signed_out');

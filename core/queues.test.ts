@@ -35,7 +35,7 @@ describe('progress queue: enqueue', () => {
     expect(list[0].clientEventId).not.toBe(first.clientEventId);
   });
 
-  it('holds the newest 100 lessons and ignores a malformed lesson id', async () => {
+  it('holds the newest 100 lessons and refuses a malformed lesson id', async () => {
     const kv = new MemoryKV();
     const q = new ProgressQueue('u1', kv);
     const id = (i: number) => `${String(i).padStart(8, '0')}-0000-0000-0000-000000000000`;
@@ -44,17 +44,19 @@ describe('progress queue: enqueue', () => {
     expect(list).toHaveLength(100);
     expect(list[0].lessonId).toBe(id(1));
     const key = await q.batchKey();
-    await q.enqueue(L1.slice(1), 5);
+    await expect(q.enqueue(L1.slice(1), 5)).rejects.toMatchObject({ name: 'QueueError', reason: 'refused' });
     expect(kv.data.get(BATCH_KEY)).toBe(key);
     await q.enqueue(L1, 5);
     expect(kv.data.has(BATCH_KEY)).toBe(false);
   });
 
-  it('reads a corrupt or misshapen store as empty, dropping bad entries', async () => {
+  it('reads a damaged or misshapen store as empty, dropping bad entries, and queues afresh over it', async () => {
     const kv = new MemoryKV({ 'mv.academy.progress:u1': JSON.stringify([{ lessonId: L1, positionSec: 3 }, { lessonId: 'x', positionSec: 1 }, 7]) });
     expect((await new ProgressQueue('u1', kv).pending()).map((e) => e.lessonId)).toEqual([L1]);
     kv.corrupt('mv.academy.progress:u1');
     expect(await new ProgressQueue('u1', kv).pending()).toEqual([]);
+    await new ProgressQueue('u1', kv).enqueue(L2, 4);
+    expect((await new ProgressQueue('u1', kv).pending()).map((e) => e.lessonId)).toEqual([L2]);
   });
 });
 
@@ -171,6 +173,35 @@ describe('progress queue: batch', () => {
     expect(kv.data.has(BATCH_KEY)).toBe(false);
   });
 
+  // The server's final word on a whole batch says nothing of each entry: each then goes
+  // alone, and only an entry refused for good is dropped. Any other failure keeps all.
+  it.each([
+    ['refused for good with 422', fail(422, 'validation_failed'), true],
+    ['refused for good with 403', fail(403, 'forbidden'), true],
+    ['refused for good with 409', fail(409, 'conflict'), true],
+    ['answered 500', fail(500, 'internal'), false],
+    ['answered 429', fail(429, 'rate_limited'), false],
+    ['answered 401 twice', fail(401, 'unauthorized'), false],
+    ['dropped', 'drop' as FakeReply, false],
+  ])('a batch %s', async (_n, reply, oneByOne) => {
+    const kv = new MemoryKV();
+    const q = new ProgressQueue('u1', kv);
+    await q.enqueue(L1, 10);
+    await q.enqueue(L2, 20);
+    const batchPath = '/v1/me/progress:batch';
+    const api = fakeApi((s: Sent) => (s.path === batchPath ? reply : s.path.endsWith(L1) ? fail(404, 'lesson_not_found') : { status: 200, json: { data: {} } }));
+    if (oneByOne) {
+      expect(await q.flush(true)).toEqual({ sent: 2, applied: 1, stale: 0, rejected: 1, remaining: 0 });
+      expect(api.sent.map((s) => s.path)).toEqual([batchPath, `/v1/progress/${L1}`, `/v1/progress/${L2}`]);
+      expect(kv.data.has(BATCH_KEY)).toBe(false);
+    } else {
+      await expect(q.flush(true)).rejects.toMatchObject({ name: 'ApiError' });
+      expect(api.sent.every((s) => s.path === batchPath)).toBe(true);
+      expect(await q.pending()).toHaveLength(2);
+      expect(kv.data.get(BATCH_KEY)).toBe(api.sent[0].headers['idempotency-key']);
+    }
+  });
+
   it('an entry queued while the batch is on the wire survives, and the next batch gets a new key', async () => {
     const kv = new MemoryKV();
     const q = new ProgressQueue('u1', kv);
@@ -197,7 +228,6 @@ describe('attendance queue', () => {
     await q.enqueue([
       { studentRecordId: S1, status: 'present', baseVersion: 0, minutesLate: 5 },
       { studentRecordId: S2, status: 'late', baseVersion: 1 },
-      { studentRecordId: 'short', status: 'present', baseVersion: 0 },
     ]);
     const list = await q.enqueue([
       { studentRecordId: S3, status: 'absent', baseVersion: 0 },
@@ -211,6 +241,11 @@ describe('attendance queue', () => {
     ]);
     expect(Object.keys(list[0])).toEqual(['studentRecordId', 'status', 'minutesLate', 'baseVersion', 'clientMutationId', 'markedAt']);
     expect(list[0].clientMutationId).toMatch(/^m-/);
+    expect(await q.pending()).toEqual(list);
+    // one mark without a valid student refuses the whole call, so the caller never thinks it saved
+    await expect(
+      q.enqueue([{ studentRecordId: S2, status: 'absent', baseVersion: 1 }, { studentRecordId: 'short', status: 'present', baseVersion: 0 }]),
+    ).rejects.toMatchObject({ name: 'QueueError', reason: 'refused' });
     expect(await q.pending()).toEqual(list);
   });
 
@@ -261,12 +296,54 @@ describe('attendance queue', () => {
     expect(await queuedSessions('u1', kv)).toEqual([]);
   });
 
-  it('a failed write leaves the stored list as it was', async () => {
+});
+
+describe('a store that fails under a queue', () => {
+  // Whatever fails, what was queued before stays queued, and the caller hears that nothing was stored.
+  const key = { progress: 'mv.academy.progress:u1', marks: queueKey('u1', 'cs-1') };
+  const faults: Record<string, (kv: MemoryKV, key: string) => void> = {
+    'a failed read': (kv, k) => (kv.faults.failReads = (x) => x === k),
+    'a garbled read': (kv, k) => (kv.faults.garbleReads = (x) => x === k),
+    'a failed write': (kv, k) => {
+      kv.faults.failWrites = (x) => x === k;
+      kv.faults.failRemoves = (x) => x === k;
+    },
+  };
+  const ok: FakeReply = { status: 200, json: { data: {} } };
+  type Queues = { kv: MemoryKV; progress: ProgressQueue; marks: AttendanceQueue };
+  type Outcome = 'read_failed' | 'write_failed' | 'resolves';
+  // Each operation switches the fault on at its own moment; a flush that cannot store what
+  // was answered keeps the entries, which go again next time.
+  const ops: [string, keyof typeof key, (q: Queues, faultOn: () => void) => Promise<unknown>, { read: Outcome; write: Outcome }][] = [
+    ['queuing progress', 'progress', (q, on) => (on(), q.progress.enqueue(L2, 50)), { read: 'read_failed', write: 'write_failed' }],
+    ['queuing marks', 'marks', (q, on) => (on(), q.marks.enqueue([{ studentRecordId: S2, status: 'absent', baseVersion: 0 }])), { read: 'read_failed', write: 'write_failed' }],
+    ['settling answered marks', 'marks', async (q, on) => {
+      const sent = await q.marks.pending();
+      on();
+      return q.marks.settle(sent, [result(S1, 'conflict_rejected')]);
+    }, { read: 'read_failed', write: 'write_failed' }],
+    ['flushing progress', 'progress', (q, on) => (on(), q.progress.flush(false)), { read: 'read_failed', write: 'resolves' }],
+    ['flushing progress, failing while it sends', 'progress', (q, on) => {
+      fakeApi(() => (on(), ok));
+      return q.progress.flush(false);
+    }, { read: 'resolves', write: 'resolves' }],
+  ];
+  const cases = ops.flatMap(([op, which, run, outcome]) =>
+    Object.keys(faults).map((fault) => [op, fault, outcome[fault === 'a failed write' ? 'write' : 'read'], which, run] as const),
+  );
+
+  it.each(cases)('%s, with %s: %s', async (op, fault, outcome, which, run) => {
     const kv = new MemoryKV();
-    const q = make(kv);
-    await q.enqueue([{ studentRecordId: S1, status: 'present', baseVersion: 0 }]);
-    kv.faults.failWrites = true;
-    await q.enqueue([{ studentRecordId: S2, status: 'present', baseVersion: 0 }]);
-    expect((await q.pending()).map((m) => m.studentRecordId)).toEqual([S1]);
+    const q: Queues = { kv, progress: new ProgressQueue('u1', kv), marks: new AttendanceQueue('u1', 'cs-1', kv) };
+    await q.progress.enqueue(L1, 10);
+    await q.marks.enqueue([{ studentRecordId: S1, status: 'present', baseVersion: 0 }]);
+    const api = fakeApi(() => ok);
+    const before = kv.snapshot();
+    const done = run(q, () => faults[fault](kv, key[which]));
+    if (outcome === 'resolves') await expect(done).resolves.toMatchObject({ remaining: 1 });
+    else await expect(done).rejects.toMatchObject({ name: 'QueueError', reason: outcome });
+    expect(kv.snapshot()).toEqual(before);
+    // a queue that could not be read sends nothing
+    if (op === 'flushing progress' && outcome === 'read_failed') expect(api.sent).toHaveLength(0);
   });
 });

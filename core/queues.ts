@@ -4,6 +4,7 @@ import { keyValueStore, type KeyValueStore } from '../platform/kv';
 import { ApiError, arr, dataOf, isNetworkError, isObj, newClientId, request, str } from './api';
 import { ATTENDANCE_STATUSES, type AttendanceMark, type MarkResult } from './classes';
 import { progressBody } from './learning';
+import { readStored } from './stored';
 
 export type Send = typeof request;
 
@@ -29,6 +30,21 @@ export class SendStopped extends Error {
   }
 }
 
+export type QueueErrorReason = 'refused' | 'read_failed' | 'write_failed';
+
+/**
+ * The queue stored nothing of what it was given (an id it refuses, a read or a write
+ * that failed); what it held before stays as it was.
+ */
+export class QueueError extends Error {
+  readonly reason: QueueErrorReason;
+  constructor(reason: QueueErrorReason) {
+    super(`queue: ${reason}`);
+    this.name = 'QueueError';
+    this.reason = reason;
+  }
+}
+
 // Read-modify-write of one stored key runs one at a time, so that work queued
 // while a send is under way is never written over by the send's write-back.
 const locks = new WeakMap<KeyValueStore, Map<string, Promise<void>>>();
@@ -48,25 +64,32 @@ export function withKeyLock<T>(storage: KeyValueStore, key: string, fn: () => Pr
   return run;
 }
 
+const isList = (v: unknown): v is unknown[] => Array.isArray(v);
+
+/**
+ * The stored list; empty when there is none or what is stored is damaged. A read that
+ * failed is no empty queue: it rejects, so that nothing is written back over the queue.
+ */
 async function readList(storage: KeyValueStore, key: string): Promise<unknown[]> {
   try {
-    const raw = await storage.getItem(key);
-    if (!raw) return [];
-    const parsed: unknown = JSON.parse(raw);
-    return Array.isArray(parsed) ? parsed : [];
+    const stored = await readStored(storage, key, isList);
+    return stored.state === 'found' ? stored.value : [];
   } catch {
-    return [];
+    throw new QueueError('read_failed');
   }
 }
 
+/** Rejects when the store refused the write; the stored value then stays what it was. */
 async function writeList(storage: KeyValueStore, key: string, list: readonly unknown[], max: number): Promise<void> {
   try {
     if (list.length === 0) await storage.removeItem(key);
     else await storage.setItem(key, JSON.stringify(list.slice(-max)));
   } catch {
-    // best effort: the stored value stays what it was
+    throw new QueueError('write_failed');
   }
 }
+
+const quietly = (p: Promise<void>) => p.catch(() => undefined);
 
 async function removeQuietly(storage: KeyValueStore, key: string): Promise<void> {
   try {
@@ -111,24 +134,34 @@ export class AttendanceQueue {
     this.key = queueKey(userId, sessionId);
   }
 
-  async pending(): Promise<QueuedMark[]> {
+  /** The valid entries in stored order; rejects with a QueueError when the store cannot be read. */
+  async read(): Promise<QueuedMark[]> {
     return AttendanceQueue.asMarks((await readList(this.storage, this.key)).filter(validMark));
   }
 
+  /** As `read`, but empty when the store cannot be read. */
+  pending(): Promise<QueuedMark[]> {
+    return this.read().catch(() => []);
+  }
+
   write(list: readonly QueuedMark[]): Promise<void> {
-    return withKeyLock(this.storage, this.key, () => this.store(list));
+    return withKeyLock(this.storage, this.key, () => quietly(this.store(list)));
   }
 
   private store(list: readonly QueuedMark[]): Promise<void> {
     return writeList(this.storage, this.key, AttendanceQueue.asMarks(list), MAX_MARKS);
   }
 
+  /**
+   * Merges the marks into the queue and gives the whole list. Rejects with a QueueError,
+   * storing none of them, when a mark names no valid student or the store fails.
+   */
   enqueue(marks: readonly AttendanceMark[]): Promise<QueuedMark[]> {
+    if (!marks.every((m) => isId(m.studentRecordId))) return Promise.reject(new QueueError('refused'));
     return withKeyLock(this.storage, this.key, async () => {
       const markedAt = this.now().toISOString();
-      const list = await this.pending();
+      const list = await this.read();
       for (const m of marks) {
-        if (!isId(m.studentRecordId)) continue;
         const entry: QueuedMark = {
           studentRecordId: m.studentRecordId,
           status: m.status,
@@ -150,7 +183,8 @@ export class AttendanceQueue {
    * Removes the entries the results answer and gives the issues. A result answers the
    * sent entry of its student (at its own position when the students agree), so a reply
    * that leaves out or reorders marks never removes a mark it did not answer. A result
-   * that names no student answers the entry at its own position.
+   * that names no student answers the entry at its own position. Rejects with a QueueError
+   * when the queue cannot be read or written; the answered marks then stay queued.
    */
   settle(sent: readonly QueuedMark[], results: readonly MarkResult[]): Promise<MarkResult[]> {
     const answered = new Set<string>();
@@ -166,11 +200,16 @@ export class AttendanceQueue {
     });
     return withKeyLock(this.storage, this.key, async () => {
       if (answered.size > 0) {
-        const rest = (await this.pending()).filter((e) => !answered.has(e.clientMutationId));
+        const rest = (await this.read()).filter((e) => !answered.has(e.clientMutationId));
         await this.store(rest);
       }
-      return results.filter((r) => r.outcome === 'conflict_applied' || r.outcome === 'conflict_rejected' || r.outcome === 'rejected');
+      return AttendanceQueue.issuesOf(results);
     });
+  }
+
+  /** The results the teacher must see: conflicts and rejections, in reply order. */
+  static issuesOf(results: readonly MarkResult[]): MarkResult[] {
+    return results.filter((r) => r.outcome === 'conflict_applied' || r.outcome === 'conflict_rejected' || r.outcome === 'rejected');
   }
 
   clear(): Promise<void> {
@@ -250,7 +289,8 @@ export class ProgressQueue {
     this.batchKeyName = BATCH_KEY_PREFIX + userId;
   }
 
-  async pending(): Promise<QueuedProgress[]> {
+  /** The valid entries in stored order; rejects with a QueueError when the store cannot be read. */
+  async read(): Promise<QueuedProgress[]> {
     const out: QueuedProgress[] = [];
     for (const e of await readList(this.storage, this.key)) {
       const p = toProgress(e);
@@ -259,14 +299,20 @@ export class ProgressQueue {
     return out;
   }
 
-  write(list: readonly QueuedProgress[]): Promise<void> {
-    return withKeyLock(this.storage, this.key, () => writeList(this.storage, this.key, list, MAX_PROGRESS));
+  /** As `read`, but empty when the store cannot be read. */
+  pending(): Promise<QueuedProgress[]> {
+    return this.read().catch(() => []);
   }
 
+  write(list: readonly QueuedProgress[]): Promise<void> {
+    return withKeyLock(this.storage, this.key, () => quietly(writeList(this.storage, this.key, list, MAX_PROGRESS)));
+  }
+
+  /** Merges one save into the queue. Rejects with a QueueError when it was not stored. */
   async enqueue(lessonId: string, positionSec: number, options: { completed?: boolean; version?: number } = {}): Promise<void> {
-    if (!isId(lessonId)) return;
+    if (!isId(lessonId)) throw new QueueError('refused');
     await withKeyLock(this.storage, this.key, async () => {
-      const list = await this.pending();
+      const list = await this.read();
       const old = list.find((e) => e.lessonId === lessonId);
       const given = Number.isFinite(positionSec) ? positionSec : 0;
       const entry: QueuedProgress = {
@@ -300,10 +346,15 @@ export class ProgressQueue {
     return key;
   }
 
+  /**
+   * Sends the queue and removes what the server answered. Rejects with a QueueError when
+   * the queue cannot be read (nothing is sent), and with the request's failure when a batch
+   * fails other than by the server's final word (the queue and its batch key then stay).
+   */
   async flush(batch: boolean): Promise<FlushSummary> {
     // The entries and their batch key are read together, so one key never covers two item sets.
     const { entries, idempotencyKey } = await withKeyLock(this.storage, this.key, async () => {
-      const list = await this.pending();
+      const list = await this.read();
       return { entries: list, idempotencyKey: batch && list.length > 0 ? await this.batchKey() : '' };
     });
     const summary: FlushSummary = { sent: 0, applied: 0, stale: 0, rejected: 0, remaining: entries.length };
@@ -311,50 +362,29 @@ export class ProgressQueue {
     const answered = new Set<string>();
     let stopped: unknown = null;
 
+    let oneByOne = !batch;
     if (batch) {
-      const items = entries.map((e) => {
-        const item: Record<string, unknown> = { client_event_id: e.clientEventId, lesson_id: e.lessonId, position_sec: e.positionSec };
-        if (e.completed) item.completed = true;
-        if (e.version) item.version = e.version;
-        return item;
-      });
-      const reply = await this.send('/v1/me/progress:batch', { method: 'POST', idempotencyKey, body: { items } });
-      for (const r of arr(dataOf(reply).results)) {
-        answered.add(str(r.client_event_id));
-        summary.sent++;
-        if (r.outcome === 'applied' || r.outcome === 'duplicate') summary.applied++;
-        else if (r.outcome === 'stale') summary.stale++;
-        else summary.rejected++;
-      }
-    } else {
-      for (const e of entries) {
-        try {
-          const reply = await this.send(`/v1/progress/${encodeURIComponent(e.lessonId)}`, {
-            method: 'PUT',
-            body: progressBody(e.positionSec, { version: e.version, completed: e.completed }),
-          });
-          summary.sent++;
-          if (dataOf(reply).stale === true) summary.stale++;
-          else summary.applied++;
-          answered.add(e.clientEventId);
-        } catch (err) {
-          if (err instanceof SendStopped) {
-            stopped = err;
-            break;
-          }
-          if (isFinalAnswer(err)) {
-            summary.sent++;
-            summary.rejected++;
-            answered.add(e.clientEventId);
-          }
-        }
+      try {
+        await this.sendBatch(entries, idempotencyKey, summary, answered);
+      } catch (err) {
+        // A batch refused for good says nothing of each entry: each gets its own answer,
+        // so that one bad entry never holds the others back.
+        if (!isFinalAnswer(err)) throw err;
+        oneByOne = true;
       }
     }
+    if (oneByOne) stopped = await this.sendEach(entries, summary, answered);
 
     await withKeyLock(this.storage, this.key, async () => {
-      const rest = (await this.pending()).filter((e) => !answered.has(e.clientEventId));
-      if (answered.size > 0) await writeList(this.storage, this.key, rest, MAX_PROGRESS);
-      summary.remaining = rest.length;
+      try {
+        const stored = await this.read();
+        const rest = stored.filter((e) => !answered.has(e.clientEventId));
+        summary.remaining = stored.length;
+        if (answered.size > 0) await writeList(this.storage, this.key, rest, MAX_PROGRESS);
+        summary.remaining = rest.length;
+      } catch {
+        // the answered entries stay queued and go again next time
+      }
       if (batch) {
         let current: string | null = null;
         try {
@@ -368,5 +398,46 @@ export class ProgressQueue {
     });
     if (stopped) throw stopped;
     return summary;
+  }
+
+  private async sendBatch(entries: readonly QueuedProgress[], idempotencyKey: string, summary: FlushSummary, answered: Set<string>): Promise<void> {
+    const items = entries.map((e) => {
+      const item: Record<string, unknown> = { client_event_id: e.clientEventId, lesson_id: e.lessonId, position_sec: e.positionSec };
+      if (e.completed) item.completed = true;
+      if (e.version) item.version = e.version;
+      return item;
+    });
+    const reply = await this.send('/v1/me/progress:batch', { method: 'POST', idempotencyKey, body: { items } });
+    for (const r of arr(dataOf(reply).results)) {
+      answered.add(str(r.client_event_id));
+      summary.sent++;
+      if (r.outcome === 'applied' || r.outcome === 'duplicate') summary.applied++;
+      else if (r.outcome === 'stale') summary.stale++;
+      else summary.rejected++;
+    }
+  }
+
+  /** Sends the entries one by one; gives the SendStopped that cut the run short, if any. */
+  private async sendEach(entries: readonly QueuedProgress[], summary: FlushSummary, answered: Set<string>): Promise<SendStopped | null> {
+    for (const e of entries) {
+      try {
+        const reply = await this.send(`/v1/progress/${encodeURIComponent(e.lessonId)}`, {
+          method: 'PUT',
+          body: progressBody(e.positionSec, { version: e.version, completed: e.completed }),
+        });
+        summary.sent++;
+        if (dataOf(reply).stale === true) summary.stale++;
+        else summary.applied++;
+        answered.add(e.clientEventId);
+      } catch (err) {
+        if (err instanceof SendStopped) return err;
+        if (isFinalAnswer(err)) {
+          summary.sent++;
+          summary.rejected++;
+          answered.add(e.clientEventId);
+        }
+      }
+    }
+    return null;
   }
 }

@@ -119,6 +119,31 @@ describe('roster cache', () => {
     });
   });
 
+  describe('a store that fails for a moment neither replaces the key nor loses an entry', () => {
+    type Setup = ReturnType<typeof setup>;
+    const cs1 = `${ROSTER_PREFIX}u1:cs-1`;
+    const cases: [string, (s: Setup) => void, (s: Setup) => Promise<unknown>][] = [
+      ['a save while the key cannot be read', (s) => (s.keys.failReads = true), (s) => s.cache.save('u1', 'cs-2', reply())],
+      ['a load while the key cannot be read', (s) => (s.keys.failReads = true), (s) => s.cache.load('u1', 'cs-1')],
+      ['a load whose entry cannot be read', (s) => (s.storage.faults.failReads = (k) => k === cs1), (s) => s.cache.load('u1', 'cs-1')],
+      ['a load whose entry reads garbled', (s) => (s.storage.faults.garbleReads = (k) => k === cs1), (s) => s.cache.load('u1', 'cs-1')],
+      ['a sweep whose reads fail', (s) => (s.storage.faults.failReads = (k) => k === cs1), (s) => s.cache.save('u1', 'cs-2', reply())],
+      ['a sweep whose reads come back garbled', (s) => (s.storage.faults.garbleReads = (k) => k === cs1), (s) => s.cache.save('u1', 'cs-2', reply())],
+    ];
+    it.each(cases)('%s', async (_n, fault, act) => {
+      const s = setup();
+      await s.cache.save('u1', 'cs-1', reply());
+      const key = s.keys.data.get(rosterKeyName('u1'));
+      fault(s);
+      if (_n.startsWith('a load')) expect(await act(s)).toBeNull();
+      else await act(s);
+      s.keys.failReads = false;
+      s.storage.faults = {};
+      expect(s.keys.data.get(rosterKeyName('u1'))).toBe(key);
+      expect(await s.cache.load('u1', 'cs-1')).not.toBeNull();
+    });
+  });
+
   it('two first saves make one key, and both entries open with it', async () => {
     const { keys, cache, random } = setup();
     keys.data.set(rosterKeyName('u1'), 'A'.repeat(41)); // 30 bytes: unusable, replaced
@@ -191,6 +216,22 @@ describe('roster cache', () => {
     expect(loaded?.savedAt).toBe('2026-03-08T00:00:00.000Z');
     expect(entry(storage).exp).toBe(NOW + DAY);
     expect([...storage.data.keys()]).toEqual([`${ROSTER_PREFIX}u1:cs-1`]);
+  });
+
+  it.each([
+    ['its read fails', (s: ReturnType<typeof setup>) => (s.storage.faults.failReads = (k) => k.startsWith(LEGACY_ROSTER_PREFIX))],
+    ['the roster key cannot be read', (s: ReturnType<typeof setup>) => (s.keys.failReads = true)],
+  ])('a legacy entry whose migration fails because %s stays for the next launch', async (_n, fault) => {
+    const s = setup();
+    s.storage.data.set(`${LEGACY_ROSTER_PREFIX}u1:cs-1`, JSON.stringify({ raw: reply(), expiresAt: NOW + 10 * DAY, savedAt: iso(NOW) }));
+    fault(s);
+    expect(await s.cache.load('u1', 'cs-1')).toBeNull();
+    expect(s.storage.data.has(`${LEGACY_ROSTER_PREFIX}u1:cs-1`)).toBe(true);
+    s.storage.faults = {};
+    s.keys.failReads = false;
+    const next = new RosterCache({ storage: s.storage, keys: s.keys, randomBytes: s.random, now: () => NOW });
+    expect(await next.load('u1', 'cs-1')).not.toBeNull();
+    expect([...s.storage.data.keys()]).toEqual([`${ROSTER_PREFIX}u1:cs-1`]);
   });
 
   it('clear empties every user’s cache and deletes their keys, also of given ids', async () => {

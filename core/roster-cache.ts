@@ -4,8 +4,9 @@ import { base64UrlToBytes, bytesToBase64Url, decryptToString, encryptToString } 
 import { keyValueStore, type KeyValueStore } from '../platform/kv';
 import { randomBytes as platformRandomBytes } from '../platform/random';
 import { secureStore, type SecureStore } from '../platform/secure';
-import { isObj } from './api';
+import { isObj, type JsonObject } from './api';
 import { mapSessionDetail, type SessionDetail } from './classes';
+import { readStored, type Stored } from './stored';
 
 export const ROSTER_PREFIX = 'mv.academy.roster.v2:';
 export const LEGACY_ROSTER_PREFIX = 'mv.academy.roster:';
@@ -40,6 +41,14 @@ export interface RosterCacheDeps {
   keys: SecureStore;
   randomBytes: (n: number) => Uint8Array;
   now: () => number;
+}
+
+/** The secure store did not answer a read of a roster key: nothing can be said of the key. */
+export class RosterKeyUnreadable extends Error {
+  constructor() {
+    super('roster key: read failed');
+    this.name = 'RosterKeyUnreadable';
+  }
 }
 
 export function rosterKeyName(userId: string): string {
@@ -107,10 +116,16 @@ export class RosterCache {
     this.deps = { storage: keyValueStore, keys: secureStore, randomBytes: platformRandomBytes, now: Date.now, ...deps };
   }
 
+  /** The stored key, or null when there is none or it is unusable; rejects when the store could not be read. */
   private async storedKey(name: string): Promise<Uint8Array | null> {
+    let text: string | null;
     try {
-      const text = await this.deps.keys.get(name);
-      if (!text) return null;
+      text = await this.deps.keys.get(name);
+    } catch {
+      throw new RosterKeyUnreadable();
+    }
+    if (!text) return null;
+    try {
       const bytes = base64UrlToBytes(text);
       return bytes.length === 32 ? bytes : null;
     } catch {
@@ -120,7 +135,8 @@ export class RosterCache {
 
   /**
    * The user's key. A creation is one flight from its first read on, so that two
-   * first saves never make two keys and leave entries no key can open.
+   * first saves never make two keys and leave entries no key can open. A key that
+   * could not be read is not replaced: it rejects with RosterKeyUnreadable.
    */
   userKey(userId: string, create: boolean): Promise<Uint8Array | null> {
     const name = rosterKeyName(userId);
@@ -185,23 +201,26 @@ export class RosterCache {
     const keys = await this.keysWith(LEGACY_ROSTER_PREFIX);
     const epoch = this.epoch;
     const now = this.deps.now();
+    // An entry that could not be read or written now stays for the next launch's migration.
+    const done: string[] = [];
     for (const k of keys) {
       try {
         const [userId, sessionId] = splitKey(k, LEGACY_ROSTER_PREFIX);
-        if (!userId || !sessionId) continue;
-        const raw = await this.deps.storage.getItem(k);
-        const entry: unknown = raw ? JSON.parse(raw) : null;
-        if (!isObj(entry) || typeof entry.expiresAt !== 'number' || !(entry.expiresAt > now)) continue;
-        const detail = mapSessionDetail(entry.raw);
-        const locks = lockTime(detail.window.locksAt);
-        const exp = locks === null ? entry.expiresAt : Math.min(entry.expiresAt, locks + ROSTER_TTL_AFTER_LOCK_MS);
-        const savedAt = typeof entry.savedAt === 'string' ? entry.savedAt : new Date(now).toISOString();
-        if (exp > now) await this.write(userId, sessionId, toPlainRoster(detail, savedAt, exp), epoch);
+        const stored = userId && sessionId ? await readStored(this.deps.storage, k, isObj) : null;
+        const entry = stored?.state === 'found' ? stored.value : null;
+        if (entry && typeof entry.expiresAt === 'number' && entry.expiresAt > now) {
+          const detail = mapSessionDetail(entry.raw);
+          const locks = lockTime(detail.window.locksAt);
+          const exp = locks === null ? entry.expiresAt : Math.min(entry.expiresAt, locks + ROSTER_TTL_AFTER_LOCK_MS);
+          const savedAt = typeof entry.savedAt === 'string' ? entry.savedAt : new Date(now).toISOString();
+          if (exp > now) await this.write(userId, sessionId, toPlainRoster(detail, savedAt, exp), epoch);
+        }
+        done.push(k);
       } catch {
-        // one bad entry only skips itself
+        // one entry's trouble only holds back that entry
       }
     }
-    await this.removeAll(keys);
+    await this.removeAll(done);
   }
 
   async sweepExpired(): Promise<void> {
@@ -210,11 +229,11 @@ export class RosterCache {
       const gone: string[] = [];
       for (const k of await this.keysWith(ROSTER_PREFIX)) {
         try {
-          const raw = await this.deps.storage.getItem(k);
-          const entry: unknown = raw ? JSON.parse(raw) : null;
-          if (!isObj(entry) || typeof entry.exp !== 'number' || !(entry.exp > now)) gone.push(k);
+          const stored = await readStored(this.deps.storage, k, isObj);
+          const exp = stored.state === 'found' ? stored.value.exp : undefined;
+          if (typeof exp !== 'number' || !(exp > now)) gone.push(k);
         } catch {
-          gone.push(k);
+          // not readable now: the next sweep looks again
         }
       }
       await this.removeAll(gone);
@@ -245,16 +264,24 @@ export class RosterCache {
     if (!userId || !sessionId) return null;
     await this.migrateLegacy();
     const k = entryKey(userId, sessionId);
-    let raw: string | null;
+    let stored: Stored<JsonObject>;
     try {
-      raw = await this.deps.storage.getItem(k);
+      stored = await readStored(this.deps.storage, k, isObj);
     } catch {
       return null;
     }
-    if (raw === null) return null;
+    if (stored.state === 'absent') return null;
     void this.sweepExpired();
-    const plain = await this.open(userId, sessionId, raw);
-    if (plain) return plain;
+    if (stored.state === 'found') {
+      let plain: PlainRoster | null;
+      try {
+        plain = await this.open(userId, sessionId, stored.value);
+      } catch {
+        // the key could not be read now, which says nothing against the entry
+        return null;
+      }
+      if (plain) return plain;
+    }
     try {
       await this.deps.storage.removeItem(k);
     } catch {
@@ -263,14 +290,14 @@ export class RosterCache {
     return null;
   }
 
-  private async open(userId: string, sessionId: string, raw: string): Promise<PlainRoster | null> {
+  /** The entry's roster, or null when it cannot be trusted; rejects when the key could not be read. */
+  private async open(userId: string, sessionId: string, entry: JsonObject): Promise<PlainRoster | null> {
+    const now = this.deps.now();
+    if (entry.v !== FORMAT || typeof entry.exp !== 'number' || typeof entry.ct !== 'string') return null;
+    if (!(entry.exp > now)) return null;
+    const key = await this.userKey(userId, false);
+    if (!key) return null;
     try {
-      const now = this.deps.now();
-      const entry: unknown = JSON.parse(raw);
-      if (!isObj(entry) || entry.v !== FORMAT || typeof entry.exp !== 'number' || typeof entry.ct !== 'string') return null;
-      if (!(entry.exp > now)) return null;
-      const key = await this.userKey(userId, false);
-      if (!key) return null;
       const plain: unknown = JSON.parse(await decryptToString(entry.ct, key, { aad: aadFor(userId, sessionId, entry.exp) }));
       if (!isObj(plain) || plain.v !== FORMAT || plain.exp !== entry.exp || !(plain.exp > now)) return null;
       return plain as unknown as PlainRoster;

@@ -174,6 +174,58 @@ describe('queued work', () => {
     expect(useSync.getState()).toMatchObject({ pendingProgress: 1, lastSyncAt: 0 });
   });
 
+  it('a batch refused for good goes out entry by entry, and the marks and the feed follow', async () => {
+    features = ['progress_batch'];
+    teacher = true;
+    const q = new ProgressQueue('u1', kv);
+    await q.enqueue(L1, 5);
+    await q.enqueue(L2, 6);
+    await new AttendanceQueue('u1', 'cs-1', kv).enqueue([{ studentRecordId: S1, status: 'present', baseVersion: 0 }]);
+    const api = fakeApi((s: Sent) => {
+      if (s.path === '/v1/me/progress:batch') return fail(422, 'validation_failed');
+      if (s.path === `/v1/progress/${L1}`) return fail(404, 'lesson_not_found');
+      if (s.path.endsWith('/attendance')) return { status: 200, json: { data: { results: [{ student_record_id: S1, outcome: 'applied' }] } } };
+      return s.path === '/v1/me/sync' ? page(['profile'], 'c1') : { status: 200, json: { data: {} } };
+    });
+    expect(await runSync()).toEqual({ changes: 1, resync: false, offline: false });
+    expect(api.sent.map((s) => s.path)).toEqual([
+      '/v1/me/progress:batch',
+      `/v1/progress/${L1}`,
+      `/v1/progress/${L2}`,
+      '/v1/teach/sessions/cs-1/attendance',
+      '/v1/me/sync',
+    ]);
+    expect(await q.pending()).toEqual([]);
+    expect(kv.data.has(queueKey('u1', 'cs-1'))).toBe(false);
+    expect(useSync.getState().lastSyncAt).toBeGreaterThan(0);
+  });
+
+  describe('a store that fails under the queues', () => {
+    const answered: FakeReply = { status: 200, json: { data: { results: [{ student_record_id: S1, outcome: 'conflict_rejected' }] } } };
+    const progressKey = 'mv.academy.progress:u1';
+    // The queue that cannot be read or written is kept as it is, and the run goes on without it.
+    it.each([
+      ['the progress queue fails to read', (f: MemoryKV['faults']) => (f.failReads = (k) => k === progressKey), [queueKey('u1', 'cs-1')]],
+      ['the progress queue reads garbled', (f: MemoryKV['faults']) => (f.garbleReads = (k) => k === progressKey), [queueKey('u1', 'cs-1')]],
+      ['the answered marks cannot be removed', (f: MemoryKV['faults']) => (f.failRemoves = f.failWrites = (k) => k === queueKey('u1', 'cs-1')), [progressKey]],
+    ])('%s', async (_n, fault, emptied) => {
+      teacher = true;
+      await new ProgressQueue('u1', kv).enqueue(L1, 5);
+      await new AttendanceQueue('u1', 'cs-1', kv).enqueue([{ studentRecordId: S1, status: 'present', baseVersion: 0 }]);
+      useSync.setState({ pendingProgress: 1 });
+      const api = fakeApi((s: Sent) => (s.path.endsWith('/attendance') ? answered : s.path === '/v1/me/sync' ? page([], 'c1') : { status: 200, json: { data: {} } }));
+      const before = kv.snapshot();
+      fault(kv.faults);
+      expect(await runSync()).toEqual({ changes: 0, resync: false, offline: false });
+      kv.faults = {};
+      expect(api.sent.map((s) => s.path).slice(-2)).toEqual(['/v1/teach/sessions/cs-1/attendance', '/v1/me/sync']);
+      for (const [k, v] of Object.entries(before)) expect(kv.data.get(k)).toBe(emptied.includes(k) ? undefined : v);
+      expect(useSync.getState().pendingProgress).toBe(emptied.includes(progressKey) ? 0 : 1);
+      // the server's answer is shown even when the marks could not be settled
+      expect(useSync.getState().attendanceIssues['cs-1'].map((r) => r.outcome)).toEqual(['conflict_rejected']);
+    });
+  });
+
   it('offline mid-run keeps everything queued and leaves lastSyncAt alone', async () => {
     teacher = true;
     const q = new ProgressQueue('u1', kv);

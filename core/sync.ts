@@ -4,7 +4,7 @@ import { create } from 'zustand';
 import type { KeyValueStore } from '../platform/kv';
 import { ApiError, arr, isNetworkError, isObj, str } from './api';
 import { putAttendance, type MarkResult } from './classes';
-import { AttendanceQueue, ProgressQueue, SendStopped, queuedSessions, type Send } from './queues';
+import { AttendanceQueue, ProgressQueue, QueueError, SendStopped, queuedSessions, type Send } from './queues';
 
 export const ENTITY_TYPES = [
   'enrollment',
@@ -131,13 +131,20 @@ async function flushQueues(config: SyncConfig, userId: string, send: Send): Prom
     if (summary.sent > 0) bump(['progress', 'enrollment']);
   } catch (e) {
     if (e instanceof SendStopped) throw e;
-    useSync.setState({ pendingProgress: (await progress.pending()).length });
-    if (!isNetworkError(e)) throw e;
+    // A queue that cannot be read now waits for the next run; the marks and the feed go on.
+    if (!(e instanceof QueueError)) {
+      await progress.read().then(
+        (left) => useSync.setState({ pendingProgress: left.length }),
+        () => undefined,
+      );
+      if (!isNetworkError(e)) throw e;
+    }
   }
 
   if (!quiet(config.isTeacher, false)) return;
   for (const sessionId of await queuedSessions(userId, config.storage)) {
     const queue = new AttendanceQueue(userId, sessionId, config.storage);
+    // A queue that cannot be read reads empty here and waits for the next run.
     const entries = await queue.pending();
     if (entries.length === 0) continue;
     let results: MarkResult[];
@@ -148,7 +155,13 @@ async function flushQueues(config: SyncConfig, userId: string, send: Send): Prom
       if (isNetworkError(e)) break;
       continue;
     }
-    const issues = await queue.settle(entries, results);
+    let issues: MarkResult[];
+    try {
+      issues = await queue.settle(entries, results);
+    } catch {
+      // the answered marks stay queued and go again; the server's answer still stands
+      issues = AttendanceQueue.issuesOf(results);
+    }
     if (issues.length > 0) {
       useSync.setState((s) => ({ attendanceIssues: { ...s.attendanceIssues, [sessionId]: issues } }));
     }

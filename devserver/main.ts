@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { CORS_HEADERS, HttpError, Router, readRequest, writeResponse } from './http';
+import { isLogPath, redactHeaders, sameOriginOnly } from './request-log';
 import { createState, type Seed, type State } from './state';
 import { registerPublic } from './routes/public';
 import { registerAll } from './routes';
@@ -55,11 +56,14 @@ export function buildRouter(state: State): Router {
   const router = new Router();
   registerPublic(router, state);
   registerAll(router, state);
-  router.get('/__log', () => ({ status: 200, json: router.log }));
-  router.post('/__log/clear', () => {
-    router.log.length = 0;
-    return { status: 204 };
-  });
+  router.get('/__log', sameOriginOnly(() => ({ status: 200, json: router.log })));
+  router.post(
+    '/__log/clear',
+    sameOriginOnly(() => {
+      router.log.length = 0;
+      return { status: 204 };
+    }),
+  );
   return router;
 }
 
@@ -88,10 +92,10 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     const out = await router.dispatch(parsed);
     if (out) {
       if (parsed.path !== '/__log') {
-        router.log.push({ at: Date.now(), method: parsed.method, path: parsed.path, query: parsed.query.toString(), status: out.status, headers: parsed.headers });
+        router.log.push({ at: Date.now(), method: parsed.method, path: parsed.path, query: parsed.query.toString(), status: out.status, headers: redactHeaders(parsed.headers) });
         if (router.log.length > 5000) router.log.splice(0, router.log.length - 5000);
       }
-      writeResponse(res, out, CORS_HEADERS);
+      writeResponse(res, out, isLogPath(parsed.path) ? {} : CORS_HEADERS);
       return;
     }
     const apiPath = /^\/(v1|public|oauth)(\/|$)/.test(parsed.path);

@@ -64,10 +64,29 @@ describe('devserver', () => {
     expect(encoded.body).not.toContain('root:');
   });
 
-  it('keeps a request log the browser tests can read', async () => {
-    await raw('GET', '/v1/meta', undefined, { 'accept-language': 'ar' });
-    const log = JSON.parse((await raw('GET', '/__log')).body);
-    expect(log.at(-1)).toMatchObject({ method: 'GET', path: '/v1/meta', status: 200, headers: { 'accept-language': 'ar' } });
+  it('keeps a request log the browser tests can read, without credentials', async () => {
+    await raw('GET', '/v1/meta', undefined, { 'accept-language': 'ar', authorization: 'Bearer live-token.abc', cookie: 'sid=s3cret' });
+    const res = await raw('GET', '/__log');
+    const log = JSON.parse(res.body);
+    expect(log.at(-1)).toMatchObject({
+      method: 'GET',
+      path: '/v1/meta',
+      status: 200,
+      headers: { 'accept-language': 'ar', authorization: 'Bearer [redacted]', cookie: '[redacted]' },
+    });
+    expect(res.body).not.toMatch(/live-token|s3cret/);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each([
+    ['GET', '/__log'],
+    ['POST', '/__log/clear'],
+  ])('refuses %s %s to a page of another origin', async (method, path) => {
+    const foreign = await raw(method, path, undefined, { origin: 'http://evil.test' });
+    expect(foreign.status).toBe(403);
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+    const own = await raw(method, path, undefined, { origin: dev.url });
+    expect(own.status).toBeLessThan(300);
   });
 
   it('pages and searches the public catalogue', async () => {

@@ -7,7 +7,12 @@ export interface KvFaults {
   /** setItem rejects (all keys, or those the predicate picks). */
   failWrites?: boolean | ((key: string) => boolean);
   failReads?: boolean | ((key: string) => boolean);
-  failRemoves?: boolean;
+  /**
+   * getItem answers damaged text while the stored value stays intact: cut short behind
+   * a stray byte and a count, never valid JSON, and never twice the same.
+   */
+  garbleReads?: boolean | ((key: string) => boolean);
+  failRemoves?: boolean | ((key: string) => boolean);
   failKeys?: boolean;
   /** Store without multiRemove. */
   noMultiRemove?: boolean;
@@ -19,6 +24,7 @@ const hit = (f: boolean | ((key: string) => boolean) | undefined, key: string) =
 export class MemoryKV implements KeyValueStore {
   readonly data = new Map<string, string>();
   faults: KvFaults = {};
+  private garbles = 0;
   multiRemove?: (keys: readonly string[]) => Promise<void>;
 
   constructor(initial: Record<string, string> = {}, faults: KvFaults = {}) {
@@ -26,7 +32,7 @@ export class MemoryKV implements KeyValueStore {
     this.faults = faults;
     if (!faults.noMultiRemove) {
       this.multiRemove = async (keys) => {
-        if (this.faults.failRemoves) throw new Error('kv: remove failed');
+        if (keys.some((k) => hit(this.faults.failRemoves, k))) throw new Error('kv: remove failed');
         for (const k of keys) this.data.delete(k);
       };
     }
@@ -34,14 +40,17 @@ export class MemoryKV implements KeyValueStore {
 
   async getItem(key: string) {
     if (hit(this.faults.failReads, key)) throw new Error('kv: read failed');
-    return this.data.has(key) ? (this.data.get(key) as string) : null;
+    const value = this.data.get(key);
+    if (value === undefined) return null;
+    if (!hit(this.faults.garbleReads, key)) return value;
+    return `\u0000${++this.garbles}` + value.slice(0, Math.floor(value.length / 2));
   }
   async setItem(key: string, value: string) {
     if (hit(this.faults.failWrites, key)) throw new Error('kv: write failed');
     this.data.set(key, value);
   }
   async removeItem(key: string) {
-    if (this.faults.failRemoves) throw new Error('kv: remove failed');
+    if (hit(this.faults.failRemoves, key)) throw new Error('kv: remove failed');
     this.data.delete(key);
   }
   async getAllKeys() {
@@ -59,23 +68,24 @@ export class MemoryKV implements KeyValueStore {
 
 export class MemorySecureStore implements SecureStore {
   readonly data = new Map<string, string>();
-  failWrites = false;
-  failReads = false;
-  failDeletes = false;
+  /** Each fails for every name, or for those the predicate picks. */
+  failWrites: boolean | ((name: string) => boolean) = false;
+  failReads: boolean | ((name: string) => boolean) = false;
+  failDeletes: boolean | ((name: string) => boolean) = false;
 
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
   }
   async get(name: string) {
-    if (this.failReads) throw new Error('secure: read failed');
+    if (hit(this.failReads, name)) throw new Error('secure: read failed');
     return this.data.get(name) ?? null;
   }
   async set(name: string, value: string) {
-    if (this.failWrites) throw new Error('secure: write failed');
+    if (hit(this.failWrites, name)) throw new Error('secure: write failed');
     this.data.set(name, value);
   }
   async del(name: string) {
-    if (this.failDeletes) throw new Error('secure: delete failed');
+    if (hit(this.failDeletes, name)) throw new Error('secure: delete failed');
     this.data.delete(name);
   }
 }
@@ -92,7 +102,8 @@ export type FakeReply =
   | 'drop'
   | 'hang';
 
-export type FakeRoute = (req: RecordedRequest) => FakeReply | Promise<FakeReply>;
+/** Decides a reply; the signal tells a route that holds a request when its caller gave up. */
+export type FakeRoute = (req: RecordedRequest, signal?: AbortSignal) => FakeReply | Promise<FakeReply>;
 
 function headersOf(init?: RequestInit): Record<string, string> {
   const out: Record<string, string> = {};
@@ -123,9 +134,15 @@ export class FakeTransport {
     const signal = init?.signal ?? undefined;
     const aborted = () => Object.assign(new Error('aborted'), { name: 'AbortError' });
     if (signal?.aborted) throw aborted();
-    const reply = await this.route(req);
-    // The caller may have given up while the route was deciding.
-    if (signal?.aborted) throw aborted();
+    // The caller may give up while the route is still deciding, as on a network that hangs.
+    const reply = await new Promise<FakeReply>((resolve, reject) => {
+      const onAbort = () => reject(aborted());
+      signal?.addEventListener('abort', onAbort, { once: true });
+      Promise.resolve()
+        .then(() => this.route(req, signal))
+        .then(resolve, reject)
+        .finally(() => signal?.removeEventListener('abort', onAbort));
+    });
     if (reply === 'drop') throw new TypeError('Network request failed');
     if (reply === 'hang') {
       return new Promise<Response>((_, reject) => {
