@@ -17,6 +17,9 @@ const common = {
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/dist-android/', '/e2e/'],
 };
 module.exports = {
+  // A file's first render loads its whole module graph: on a busy machine that alone
+  // can pass jest's 5 s default, so give each test more room than it needs.
+  testTimeout: 20000,
   projects: [
     { ...common, displayName: 'sealkit', preset: 'jest-expo', testEnvironment: 'node', roots: roots('sealkit') },
     { ...common, displayName: 'i18n', preset: 'jest-expo', testEnvironment: 'node', roots: roots('i18n') },
