@@ -8,6 +8,7 @@ import sodium from 'libsodium-wrappers';
 import {
   bytesToBase64Url,
   base64UrlToBytes,
+  concatBytes,
   configure,
   decrypt,
   decryptToString,
@@ -54,8 +55,11 @@ async function benchEnvelope(label: string, size: number): Promise<void> {
   const nonce = new Uint8Array(24).fill(2);
   const data = new Uint8Array(size).fill(3);
   const aad = new Uint8Array(16).fill(4);
-  const rounds = Math.max(15, Math.min(400, Math.floor((64 * 1024 * 1024) / size / 8)));
+  const rounds = Math.max(15, Math.min(200, Math.floor((64 * 1024 * 1024) / size / 8)));
+  const batch = Math.max(1, Math.floor(65536 / size));
   const sealed = await encrypt(data, key, { nonce, aad });
+  // The associated data the envelope binds: its 8-byte header, then the caller's.
+  const bound = concatBytes(sealed.subarray(0, 8), aad);
   const text = await encryptToString(data, key, { nonce, aad });
   const bareSealed = xchacha20poly1305(key, nonce, aad).encrypt(data);
   const na = sodiumSeal(key, nonce, aad);
@@ -63,19 +67,21 @@ async function benchEnvelope(label: string, size: number): Promise<void> {
   const r = await compare(rounds, {
     enc: () => encrypt(data, key, { nonce, aad }),
     bareEnc: () => xchacha20poly1305(key, nonce, aad).encrypt(data),
+    boundEnc: () => xchacha20poly1305(key, nonce, bound).encrypt(data),
     sodiumEnc: () => na.enc(data),
     encText: () => encryptToString(data, key, { nonce, aad }),
     dec: () => decrypt(sealed, key, { aad }),
     bareDec: () => xchacha20poly1305(key, nonce, aad).decrypt(bareSealed),
     sodiumDec: () => na.dec(naSealed),
     decText: () => decrypt(text, key, { aad }),
-  });
+  }, batch);
   const mbps = (t: number) => `${(size / 1048576 / (t / 1000)).toFixed(1)} MiB/s`;
   const overheadGoal = size <= 1024 ? 0.1 : size >= 1048576 ? 0.01 : undefined;
   const g = (ours: number, bare: number) =>
     overheadGoal === undefined ? '' : ` (goal <= ${overheadGoal * 100} %: ${goal(ours <= bare * (1 + overheadGoal))})`;
-  console.log(`envelope ${label}, median of ${rounds}:`);
+  console.log(`envelope ${label}, median of ${rounds} x ${batch}:`);
   console.log(`  encrypt          ${us(r.enc)} (${mbps(r.enc)})  bare noble ${us(r.bareEnc)}  overhead ${pct(r.enc, r.bareEnc)}${g(r.enc, r.bareEnc)}`);
+  console.log(`                   bare noble with the envelope's 24 bytes of associated data ${us(r.boundEnc)}, overhead over it ${pct(r.enc, r.boundEnc)}`);
   console.log(`  decrypt          ${us(r.dec)} (${mbps(r.dec)})  bare noble ${us(r.bareDec)}  overhead ${pct(r.dec, r.bareDec)}${g(r.dec, r.bareDec)}`);
   console.log(`  encryptToString  ${us(r.encText)}  ${ratio(r.encText, r.enc)} encrypt${size >= 1048576 ? ` (goal <= 1.5x: ${goal(r.encText <= r.enc * 1.5)})` : ''}`);
   console.log(`  decrypt of text  ${us(r.decText)}  ${ratio(r.decText, r.dec)} decrypt of bytes`);

@@ -9,17 +9,18 @@ export function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-/** Median milliseconds of one call of each candidate. */
-export async function compare<K extends string>(rounds: number, fns: Record<K, () => unknown>): Promise<Record<K, number>> {
+/** Median milliseconds of one call of each candidate; short calls run `batch` times a sample. */
+export async function compare<K extends string>(rounds: number, fns: Record<K, () => unknown>, batch = 1): Promise<Record<K, number>> {
   const names = Object.keys(fns) as K[];
   const times = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<K, number[]>;
   for (const n of names) await fns[n](); // warm-up
   for (let r = 0; r < rounds; r++) {
     const order = r % 2 === 0 ? names : [...names].reverse();
     for (const n of order) {
+      const f = fns[n];
       const t0 = now();
-      await fns[n]();
-      times[n].push(now() - t0);
+      for (let i = 0; i < batch; i++) await f();
+      times[n].push((now() - t0) / batch);
     }
   }
   return Object.fromEntries(names.map((n) => [n, median(times[n])])) as Record<K, number>;

@@ -58,6 +58,12 @@ describe('base64', () => {
     expect(base64ToBytes(std)).toEqual(bytes);
     expect(base64UrlToBytes(url)).toEqual(bytes);
     expect(base64UrlToBytesFrom('mvc1.' + url, 5)).toEqual(bytes);
+    // The same bytes as windows into a larger buffer, on and off a word boundary.
+    for (const offset of [1, 4]) {
+      const host = new Uint8Array(n + 8).fill(0xa5);
+      host.set(bytes, offset);
+      expect(bytesToBase64Url(host.subarray(offset, offset + n))).toBe(url);
+    }
   });
 
   it('refuses a stranger wherever it stands, also outside ASCII where the low byte is in the alphabet', () => {

@@ -34,16 +34,29 @@ const asciiText = new TextDecoder('utf-8');
 
 /** Three bytes make four characters: one 32-bit write of two pairs. */
 function writeQuads(bytes: Uint8Array, whole: number, pairs: Uint16Array, quads: Uint32Array): void {
-  if (LITTLE_ENDIAN) {
-    for (let i = 0, n = 0; i < whole; i += 3, n++) {
-      const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-      quads[n] = pairs[v >>> 12] | (pairs[v & 4095] << 16);
+  let i = 0;
+  let n = 0;
+  if (LITTLE_ENDIAN && (bytes.byteOffset & 3) === 0) {
+    // Twelve bytes at a time read as three words, a quarter of the loads.
+    const words = new Uint32Array(bytes.buffer, bytes.byteOffset, Math.floor(whole / 12) * 3);
+    for (let j = 0; j < words.length; j += 3) {
+      const w0 = words[j];
+      const w1 = words[j + 1];
+      const w2 = words[j + 2];
+      const v0 = ((w0 & 0xff) << 16) | (w0 & 0xff00) | ((w0 >>> 16) & 0xff);
+      const v1 = ((w0 >>> 24) << 16) | ((w1 & 0xff) << 8) | ((w1 >>> 8) & 0xff);
+      const v2 = (((w1 >>> 16) & 0xff) << 16) | ((w1 >>> 24) << 8) | (w2 & 0xff);
+      const v3 = (((w2 >>> 8) & 0xff) << 16) | (((w2 >>> 16) & 0xff) << 8) | (w2 >>> 24);
+      quads[n++] = pairs[v0 >>> 12] | (pairs[v0 & 4095] << 16);
+      quads[n++] = pairs[v1 >>> 12] | (pairs[v1 & 4095] << 16);
+      quads[n++] = pairs[v2 >>> 12] | (pairs[v2 & 4095] << 16);
+      quads[n++] = pairs[v3 >>> 12] | (pairs[v3 & 4095] << 16);
     }
-  } else {
-    for (let i = 0, n = 0; i < whole; i += 3, n++) {
-      const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-      quads[n] = (pairs[v >>> 12] << 16) | pairs[v & 4095];
-    }
+    i = words.length * 4;
+  }
+  for (; i < whole; i += 3, n++) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    quads[n] = LITTLE_ENDIAN ? pairs[v >>> 12] | (pairs[v & 4095] << 16) : (pairs[v >>> 12] << 16) | pairs[v & 4095];
   }
 }
 
