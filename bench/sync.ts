@@ -1,18 +1,9 @@
 // Sync run and roster cache: time per run, and the ratio to the bare HTTP requests
 // and bare cipher calls each contains.
-import Module from 'node:module';
 import { randomBytes as nodeRandom } from 'node:crypto';
 
-// The client core reaches the phone's modules only through platform/; here every
-// such module is an inert stand-in, and the benchmark injects what it measures.
-const NATIVE = /^(react-native|expo|expo-[a-z-]+|@react-native-async-storage\/async-storage)(\/.*)?$/;
-const inert: any = new Proxy(function () {}, { get: (_t, p) => (p === '__esModule' ? true : inert), apply: () => undefined });
-const loader = Module as unknown as { _load: (request: string, ...rest: unknown[]) => unknown };
-const load = loader._load;
-loader._load = function (request: string, ...rest: unknown[]) {
-  return NATIVE.test(request) ? inert : load.call(this, request, ...rest);
-};
-
+// The phone's native modules are inert stand-ins in the bundle (bench/lib/build.ts); the
+// benchmark injects what it measures.
 const CHANGES = 1000;
 const STUDENTS = 500;
 

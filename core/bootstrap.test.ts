@@ -1,4 +1,6 @@
 import { argon2id } from 'hash-wasm';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createGatewayAuthAdapter, getConfig, resetConfig } from '@viduvez/sealkit';
 import { config } from './config';
 import {
@@ -7,12 +9,14 @@ import {
   getNativeArgon2,
   getTolvekArgon2Status,
   installTolvekArgon2,
+  NATIVE_ARGON2_MODULE,
   utf8DecodeStrict,
   type NativeArgon2Module,
   type NativeArgon2Options,
 } from './bootstrap';
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
+const bytesToHexOf = (b: Uint8Array) => Buffer.from(b).toString('hex');
 const cost = { iterations: 2, memoryKiB: 256, parallelism: 1 };
 
 /** A native module that hashes for real (or returns what `spoil` makes of the hash). */
@@ -100,6 +104,50 @@ describe('installing the hook', () => {
     await expect(getConfig().argon2!(bytes(0x61), new Uint8Array(16), cost, 32)).rejects.toThrow();
     expect(getTolvekArgon2Status()).toBe('native-rejected');
     expect(calls).toHaveLength(1); // the known-answer run only
+  });
+});
+
+describe('the Android module', () => {
+  const platformOffers = (find: (name: string) => unknown) =>
+    jest.doMock('expo', () => ({ ...jest.requireActual('expo'), requireOptionalNativeModule: find }));
+  afterEach(() => jest.dontMock('expo'));
+  const dir = join(__dirname, '..', 'modules', 'corvellion-argon2');
+  const kotlin = readFileSync(join(dir, 'android/src/main/java/com/corvellion/argon2/CorvellionArgon2Module.kt'), 'utf8');
+
+  it('registers under the name the app looks up, with the one async function the hook calls', () => {
+    const config = JSON.parse(readFileSync(join(dir, 'expo-module.config.json'), 'utf8'));
+    const pkg = /^package ([\w.]+)/m.exec(kotlin)?.[1];
+    const cls = /^class (\w+) : Module\(\)/m.exec(kotlin)?.[1];
+    expect(config.android.modules).toEqual([`${pkg}.${cls}`]);
+    expect(/Name\("(\w+)"\)/.exec(kotlin)?.[1]).toBe(NATIVE_ARGON2_MODULE);
+    expect([...kotlin.matchAll(/AsyncFunction\("(\w+)"\)/g)].map((m) => m[1])).toEqual(['argon2']);
+    for (const field of ['iterations', 'memory', 'parallelism', 'hashLength', 'mode', 'saltEncoding']) expect(kotlin).toMatch(new RegExp(`@Field val ${field}\\b`));
+    expect(kotlin).toMatch(/mapOf\("rawHash" to /);
+  });
+
+  it('is found by that name at bootstrap and derives every sign-in key once it has passed the known-answer test', async () => {
+    const { mod, calls } = nativeModule();
+    await jest.isolateModulesAsync(async () => {
+      platformOffers((name) => (name === NATIVE_ARGON2_MODULE ? mod : null));
+      const sealkit = require('@viduvez/sealkit');
+      const boot = require('./bootstrap');
+      expect(boot.getNativeArgon2()).toBe(mod);
+      expect(boot.bootstrapTolvekSignIn()).toBe(true);
+      const key = await sealkit.deriveKey('pässword', new Uint8Array(16).fill(3), { params: { memoryKiB: 19456, iterations: 2, parallelism: 1 } });
+      expect(boot.getTolvekArgon2Status()).toBe('native');
+      // The known-answer run, then the derivation itself.
+      expect(calls.map(([, salt, o]) => [salt.length, o.memory])).toEqual([[32, 256], [32, 19456]]);
+      expect(bytesToHexOf(key.expose())).toBe(
+        await argon2id({ password: 'pässword', salt: new Uint8Array(16).fill(3), iterations: 2, memorySize: 19456, parallelism: 1, hashLength: 32, outputType: 'hex' }),
+      );
+    });
+  });
+
+  it('is passed over when the platform offers a module without the function', () => {
+    jest.isolateModules(() => {
+      platformOffers(() => ({ hash: () => undefined }));
+      expect(require('./bootstrap').getNativeArgon2()).toBeNull();
+    });
   });
 });
 

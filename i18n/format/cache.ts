@@ -19,32 +19,80 @@ import {
 // Per kind; callers with unbounded option sets (user-typed skeletons) cannot grow it without limit.
 const MAX_ENTRIES = 200;
 
-function stableKey(locale: string, options: FormatOptions | undefined): string {
-  if (!options) return `${locale}\u0000`;
-  let key = `${locale}\u0000`;
-  for (const k of Object.keys(options).sort()) {
+/**
+ * Formatters by locale and options, found without building a key: a walk down one table per
+ * option name and value, in the order the caller wrote them. The first time an order is seen,
+ * the sorted key finds a formatter made for the same options written in another order.
+ */
+interface Node<T> {
+  next?: Map<unknown, Node<T>>;
+  made?: { value: T };
+}
+
+const optionKey = (v: unknown): unknown => (v !== null && typeof v === 'object' ? JSON.stringify(v) : v);
+
+/** The node for the locale and options, if there is one. */
+function find<T>(root: Node<T>, locale: string, options: FormatOptions | undefined): Node<T> | undefined {
+  let node = root.next?.get(locale);
+  for (const k in options) {
     const v = options[k];
-    if (v === undefined) continue;
+    if (v === undefined || node === undefined) continue;
+    node = node.next?.get(k)?.next?.get(optionKey(v));
+  }
+  return node;
+}
+
+function child<T>(node: Node<T>, key: unknown): Node<T> {
+  const next = (node.next ??= new Map());
+  let found = next.get(key);
+  if (!found) next.set(key, (found = {}));
+  return found;
+}
+
+/** The node for the locale and options, made where missing. */
+function grow<T>(root: Node<T>, locale: string, options: FormatOptions | undefined): Node<T> {
+  let node = child(root, locale);
+  for (const k in options) {
+    const v = options[k];
+    if (v !== undefined) node = child(child(node, k), optionKey(v));
+  }
+  return node;
+}
+
+function sortedKey(locale: string, options: FormatOptions | undefined): string {
+  let key = `${locale}\u0000`;
+  const names: string[] = [];
+  for (const k in options) if (options[k] !== undefined) names.push(k);
+  for (const k of names.sort()) {
+    const v = options![k];
     key += `${k}\u0001${typeof v === 'string' ? v : JSON.stringify(v)}\u0002`;
   }
   return key;
 }
 
-const caches: Map<string, unknown>[] = [];
+const caches: Array<() => void> = [];
 
 function cached<T>(make: (locale: string, options: FormatOptions | undefined) => T) {
-  const cache = new Map<string, T>();
-  caches.push(cache as Map<string, unknown>);
+  let root: Node<T> = {};
+  let sorted = new Map<string, { value: T }>();
+  const clear = () => {
+    root = {};
+    sorted = new Map();
+  };
+  caches.push(clear);
   return (locale: string, options?: FormatOptions): T => {
-    const key = stableKey(locale, options);
-    // No recency refresh on a hit: re-inserting costs as much as the lookup, and
-    // real callers use far fewer option sets than the bound, so oldest-first
-    // eviction only ever meets unbounded callers.
-    if (cache.has(key)) return cache.get(key) as T;
-    const made = make(locale, options);
-    if (cache.size >= MAX_ENTRIES) cache.delete(cache.keys().next().value as string);
-    cache.set(key, made);
-    return made;
+    const found = find(root, locale, options)?.made;
+    if (found) return found.value;
+    const key = sortedKey(locale, options);
+    let made = sorted.get(key);
+    if (!made) {
+      made = { value: make(locale, options) };
+      // Callers with unbounded option sets start the tables over rather than grow them.
+      if (sorted.size >= MAX_ENTRIES) clear();
+      sorted.set(key, made);
+    }
+    grow(root, locale, options).made = made;
+    return made.value;
   };
 }
 
@@ -59,5 +107,5 @@ export const getRelativeTimeFormat: (locale: string, options?: FormatOptions) =>
 );
 
 export function clearIntlCaches(): void {
-  for (const c of caches) c.clear();
+  for (const clear of caches) clear();
 }

@@ -181,6 +181,23 @@ describe('numbers', () => {
   it('reuses one formatter for equal locale and options', () => {
     expect(getNumberFormat('en', { a: 1, b: 2 })).toBe(getNumberFormat('en', { b: 2, a: 1 }));
     expect(getNumberFormat('en', { a: 1 })).not.toBe(getNumberFormat('de', { a: 1 }));
+    expect(getNumberFormat('en', { a: 1, b: undefined })).toBe(getNumberFormat('en', { a: 1 }));
+  });
+
+  it('never hands out the formatter of other options, also once the table has started over', () => {
+    // 21 x 21 option sets, more than the table holds; every one asked for twice in turn.
+    for (let round = 0; round < 2; round++) {
+      for (let int = 1; int <= 21; int++) {
+        for (let frac = 0; frac <= 20; frac++) {
+          const options = round === 0 ? { minimumIntegerDigits: int, maximumFractionDigits: frac } : { maximumFractionDigits: frac, minimumIntegerDigits: int };
+          const want = new Intl.NumberFormat('en', options).format(1.5);
+          expect([int, frac, getNumberFormat('en', options).format(1.5)]).toEqual([int, frac, want]);
+        }
+      }
+    }
+    // Names and values that could be read as one another's.
+    expect(getNumberFormat('en', { style: 'percent' }).format(0.5)).toBe('50%');
+    expect(getNumberFormat('en', { style: 'decimal', percent: 'style' }).format(0.5)).toBe('0.5');
   });
 });
 

@@ -52,6 +52,27 @@ describe('lookup and missing keys', () => {
     expect(e.missingKeys()).toHaveLength(1);
   });
 
+  it('follows catalogs, texts and fallbacks that change between lookups', async () => {
+    const fallbacks = ['fr'];
+    const e = createI18n({
+      detection: false,
+      fallbackLocales: fallbacks,
+      loader: fake({ de: { b: 'B de' } }),
+      resources: { fr: { x: 'X fr' }, es: { x: 'X es' } },
+    });
+    const seen = () => [e.t('b', { locale: 'de-AT' }), e.t('x', { locale: 'de-AT' }), e.lookup('x', 'ja')?.from];
+    expect(seen()).toEqual(['b', 'X fr', 'fr']);
+    await e.preload('de');
+    e.addResources('de-AT', { x: 'X at {n}' });
+    expect(seen()).toEqual(['B de', 'X at {n}', 'fr']);
+    e.addResources('de-AT', { x: 'X at {n}!' });
+    expect(e.t('x', { locale: 'de-AT', values: { n: 1 } })).toBe('X at 1!');
+    fallbacks[0] = 'es';
+    expect(e.lookup('x', 'ja')).toEqual({ message: 'X es', from: 'es' });
+    fallbacks.length = 0;
+    expect(e.lookup('x', 'ja')).toBeNull();
+  });
+
   it.each<[string | undefined, string]>([
     ['empty', ''],
     ['key', 'k'],

@@ -15,6 +15,7 @@ import {
 import { putEntry } from '../message/legacy';
 import { formatMessage, formatToParts, partsToString, type FormatContext, type MessagePart, type MessageValues } from '../message/format';
 import { parseCached } from '../message/cache';
+import type { MessageAst } from '../message/ast';
 import { applyDocumentDirection } from '../registry/bidi';
 import {
   DEFAULT_FALLBACKS,
@@ -68,6 +69,26 @@ export interface TranslateOptions {
 export type LocaleListener = (locale: string, dir: Direction) => void;
 
 const PREFIX = '[@roruvud/u18z] ';
+// Bounds of the engine's own tables, which callers can feed with locales and texts of their choosing.
+const MAX_LOCALES = 64;
+const MAX_MESSAGES = 2000;
+
+/** The value under `key`, made and kept on first use; a full table starts over. */
+function remembered<V>(table: Map<string, V>, key: string, limit: number, make: () => V): V {
+  let value = table.get(key);
+  if (value === undefined) {
+    value = make();
+    if (table.size >= limit) table.clear();
+    table.set(key, value);
+  }
+  return value;
+}
+
+function sameTags(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 const isText = (v: unknown): v is string => typeof v === 'string';
 const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -101,6 +122,10 @@ export class Engine {
   private readonly separator: string;
   private readonly loader: CatalogLoader;
   private readonly requireSigned: boolean;
+  private readonly chains = new Map<string, readonly string[]>();
+  private chainFallbacks: readonly string[] = [];
+  private readonly contexts = new Map<string, FormatContext>();
+  private readonly trees = new Map<string, MessageAst>();
 
   constructor(options: EngineOptions = {}) {
     const env = readEnvConfig();
@@ -201,11 +226,34 @@ export class Engine {
   }
 
   lookup(key: string, locale: string): { message: string; from: string } | null {
-    for (const member of buildFallbackChain(locale, this.fallbacks)) {
+    for (const member of this.chainOf(locale)) {
       const catalog = this.catalogs.get(member);
       if (catalog && hasOwn(catalog, key) && isText(catalog[key])) return { message: catalog[key] as string, from: member };
     }
     return null;
+  }
+
+  /**
+   * `buildFallbackChain` of the locale, remembered: rebuilding it costs more than the rest of a
+   * lookup. It depends on the locale and the fallbacks alone, so a change of the fallbacks' contents
+   * drops what was remembered; catalogs are looked up afresh each time.
+   */
+  private chainOf(locale: string): readonly string[] {
+    if (!sameTags(this.chainFallbacks, this.fallbacks)) {
+      this.chains.clear();
+      this.chainFallbacks = [...this.fallbacks];
+    }
+    return remembered(this.chains, locale, MAX_LOCALES, () => buildFallbackChain(locale, this.fallbacks));
+  }
+
+  /** `context` of the locale, shared by the formatting of every lookup: it reads the registry alone. */
+  private contextOf(locale: string): FormatContext {
+    return remembered(this.contexts, locale, MAX_LOCALES, () => this.context(locale));
+  }
+
+  /** The tree `parseCached` gave for a message, kept here so that a lookup pays no key building for it. */
+  private parsed(message: string): MessageAst {
+    return remembered(this.trees, message, MAX_MESSAGES, () => parseCached(message, { strict: this.options.strict === true }));
   }
 
   reportMissing(key: string, locale: string, resolvedFrom?: string): void {
@@ -257,7 +305,7 @@ export class Engine {
 
   safeFormat(message: string, values: MessageValues, locale: string, key: string): MessagePart[] {
     try {
-      return formatToParts(parseCached(message, { strict: this.options.strict === true }), values, this.context(locale));
+      return formatToParts(this.parsed(message), values, this.contextOf(locale));
     } catch (error) {
       if (this.options.strict) throw error;
       console.error(`${PREFIX}رسالة معطوبة في المفتاح «${key}» (${locale}):`, error);

@@ -26,7 +26,8 @@ export interface CryptoBackend {
     dkLen: number,
     options?: Argon2Options,
   ): Promise<Uint8Array>;
-  aeadEncrypt(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, aad: Uint8Array): Uint8Array;
+  /** With `output` (plaintext length + 16 bytes), a backend may write the sealed bytes there and return it. */
+  aeadEncrypt(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, aad: Uint8Array, output?: Uint8Array): Uint8Array;
   aeadDecrypt(key: Uint8Array, nonce: Uint8Array, ciphertext: Uint8Array, aad: Uint8Array): Uint8Array;
   ed25519PublicKey(seed: Uint8Array): Uint8Array;
   ed25519Sign(seed: Uint8Array, message: Uint8Array): Uint8Array;
@@ -129,8 +130,8 @@ export const builtinBackend: CryptoBackend = {
     return argon2idFull(password, salt, EMPTY, EMPTY, cost, dkLen);
   },
   argon2idFull,
-  aeadEncrypt(key, nonce, plaintext, aad) {
-    return mapped('ERR_AEAD_FAILURE', () => xchacha20poly1305(key, nonce, aad.length > 0 ? aad : undefined).encrypt(plaintext));
+  aeadEncrypt(key, nonce, plaintext, aad, output) {
+    return mapped('ERR_AEAD_FAILURE', () => xchacha20poly1305(key, nonce, aad.length > 0 ? aad : undefined).encrypt(plaintext, output));
   },
   aeadDecrypt(key, nonce, ciphertext, aad) {
     return mapped('ERR_AEAD_FAILURE', () => xchacha20poly1305(key, nonce, aad.length > 0 ? aad : undefined).decrypt(ciphertext));

@@ -1,6 +1,7 @@
 import {
   base64ToBytes,
   base64UrlToBytes,
+  base64UrlToBytesFrom,
   bytesToBase64,
   bytesToBase64Url,
   bytesToHex,
@@ -44,6 +45,38 @@ describe('base64', () => {
     for (const text of ['Zg=x', ' Zg', 'Zm9v\nYg', 'Zé']) {
       expect(() => base64ToBytes(text)).toThrow(fail('ERR_MALFORMED_ENVELOPE', 'invalid base64 character'));
     }
+  });
+
+  // Lengths around the encoder's chunk of 6144 bytes and its decoder's groups of four characters,
+  // each tail (0, 1 or 2 bytes over a group) included, against node's own base64.
+  it.each([0, 1, 2, 3, 4, 5, 6141, 6142, 6143, 6144, 6145, 6146, 12288, 12290, 70001])('agrees with node on %d bytes', (n) => {
+    const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 151 + (i >> 8) * 7 + 11) & 0xff);
+    const std = Buffer.from(bytes).toString('base64');
+    const url = Buffer.from(bytes).toString('base64url');
+    expect(bytesToBase64(bytes)).toBe(std);
+    expect(bytesToBase64Url(bytes)).toBe(url);
+    expect(base64ToBytes(std)).toEqual(bytes);
+    expect(base64UrlToBytes(url)).toEqual(bytes);
+    expect(base64UrlToBytesFrom('mvc1.' + url, 5)).toEqual(bytes);
+    // The same bytes as windows into a larger buffer, on and off a word boundary.
+    for (const offset of [1, 4]) {
+      const host = new Uint8Array(n + 8).fill(0xa5);
+      host.set(bytes, offset);
+      expect(bytesToBase64Url(host.subarray(offset, offset + n))).toBe(url);
+    }
+  });
+
+  it('refuses a stranger wherever it stands, also outside ASCII where the low byte is in the alphabet', () => {
+    const good = bytesToBase64Url(new Uint8Array(30)); // 40 characters, ten whole groups
+    // U+0141 has the low byte of "A"; U+FF3A that of "Z".
+    for (const bad of ['\u0141', '\uff3a', '=', '+', ' ', '\u0000']) {
+      for (const at of [0, 3, 17, 38, 39]) {
+        const text = good.slice(0, at) + bad + good.slice(at + 1);
+        if (bad === '=' && at === 39) continue; // a trailing "=" is dropped
+        expect(() => base64UrlToBytes(text)).toThrow(fail('ERR_MALFORMED_ENVELOPE', 'invalid base64 character'));
+      }
+    }
+    expect(base64UrlToBytes(good + 'A')).toEqual(new Uint8Array(30)); // 4k + 1 characters: the last gives no byte
   });
 
   it('round-trips 32 random bytes through 43 URL-safe characters', () => {

@@ -3,6 +3,7 @@ import { cryptoError } from '../errors/error';
 const STD = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 const HEX = '0123456789abcdef';
+const PAD = 61; // "="
 
 function reverseTable(alphabet: string): Int16Array {
   const table = new Int16Array(128).fill(-1);
@@ -12,46 +13,119 @@ function reverseTable(alphabet: string): Int16Array {
 const STD_REV = reverseTable(STD);
 const URL_REV = reverseTable(URL);
 
-function encodeBase64(bytes: Uint8Array, alphabet: string, pad: boolean): string {
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/** Every 12 bits' two characters as one 16-bit unit, laid out in memory in reading order. */
+function pairTable(alphabet: string): Uint16Array {
+  const table = new Uint16Array(4096);
+  for (let i = 0; i < 4096; i++) {
+    const a = alphabet.charCodeAt(i >> 6);
+    const b = alphabet.charCodeAt(i & 63);
+    table[i] = LITTLE_ENDIAN ? a | (b << 8) : (a << 8) | b;
+  }
+  return table;
+}
+const STD_PAIRS = pairTable(STD);
+const URL_PAIRS = pairTable(URL);
+
+// Base64 text is ASCII, which UTF-8 decodes as it stands: the characters are written as bytes and
+// made into text in one call. Appending them one at a time costs more per byte as the text grows.
+const asciiText = new TextDecoder('utf-8');
+
+/** Three bytes make four characters: one 32-bit write of two pairs. */
+function writeQuads(bytes: Uint8Array, whole: number, pairs: Uint16Array, quads: Uint32Array): void {
+  let i = 0;
+  let n = 0;
+  if (LITTLE_ENDIAN && (bytes.byteOffset & 3) === 0) {
+    // Twelve bytes at a time read as three words, a quarter of the loads.
+    const words = new Uint32Array(bytes.buffer, bytes.byteOffset, Math.floor(whole / 12) * 3);
+    for (let j = 0; j < words.length; j += 3) {
+      const w0 = words[j];
+      const w1 = words[j + 1];
+      const w2 = words[j + 2];
+      const v0 = ((w0 & 0xff) << 16) | (w0 & 0xff00) | ((w0 >>> 16) & 0xff);
+      const v1 = ((w0 >>> 24) << 16) | ((w1 & 0xff) << 8) | ((w1 >>> 8) & 0xff);
+      const v2 = (((w1 >>> 16) & 0xff) << 16) | ((w1 >>> 24) << 8) | (w2 & 0xff);
+      const v3 = (((w2 >>> 8) & 0xff) << 16) | (((w2 >>> 16) & 0xff) << 8) | (w2 >>> 24);
+      quads[n++] = pairs[v0 >>> 12] | (pairs[v0 & 4095] << 16);
+      quads[n++] = pairs[v1 >>> 12] | (pairs[v1 & 4095] << 16);
+      quads[n++] = pairs[v2 >>> 12] | (pairs[v2 & 4095] << 16);
+      quads[n++] = pairs[v3 >>> 12] | (pairs[v3 & 4095] << 16);
+    }
+    i = words.length * 4;
+  }
+  for (; i < whole; i += 3, n++) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    quads[n] = LITTLE_ENDIAN ? pairs[v >>> 12] | (pairs[v & 4095] << 16) : (pairs[v >>> 12] << 16) | pairs[v & 4095];
+  }
+}
+
+function encodeBase64(bytes: Uint8Array, alphabet: string, pairs: Uint16Array, pad: boolean): string {
+  const length = bytes.length;
+  const whole = length - (length % 3);
   let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const b0 = bytes[i];
-    const has1 = i + 1 < bytes.length;
-    const has2 = i + 2 < bytes.length;
-    const b1 = has1 ? bytes[i + 1] : 0;
-    const b2 = has2 ? bytes[i + 2] : 0;
+  if (whole > 0) {
+    const quads = new Uint32Array(whole / 3);
+    writeQuads(bytes, whole, pairs, quads);
+    out = asciiText.decode(new Uint8Array(quads.buffer));
+  }
+  const rest = length - whole;
+  if (rest > 0) {
+    const b0 = bytes[whole];
+    const b1 = rest === 2 ? bytes[whole + 1] : 0;
     out += alphabet[b0 >> 2] + alphabet[((b0 & 3) << 4) | (b1 >> 4)];
-    if (has1) out += alphabet[((b1 & 15) << 2) | (b2 >> 6)];
-    else if (pad) out += '=';
-    if (has2) out += alphabet[b2 & 63];
-    else if (pad) out += '=';
+    if (rest === 2) out += alphabet[(b1 & 15) << 2];
+    if (pad) out += rest === 2 ? '=' : '==';
   }
   return out;
 }
 
-function decodeBase64(text: string, reverse: Int16Array): Uint8Array {
+const invalidBase64 = () => cryptoError('ERR_MALFORMED_ENVELOPE', { detail: 'invalid base64 character' });
+
+/** Decodes text from `start` on; one run of "=" at the very end is dropped, bits left over at the end too. */
+function decodeBase64(text: string, reverse: Int16Array, start = 0): Uint8Array {
   let end = text.length;
-  while (end > 0 && text.charCodeAt(end - 1) === 61) end--;
-  const out = new Uint8Array(Math.floor((end * 3) / 4));
+  while (end > start && text.charCodeAt(end - 1) === PAD) end--;
+  const chars = end - start;
+  const out = new Uint8Array(Math.floor((chars * 3) / 4));
+  const whole = start + chars - (chars % 4);
+  let n = 0;
+  let i = start;
+  for (; i < whole; i += 4) {
+    const c0 = text.charCodeAt(i);
+    const c1 = text.charCodeAt(i + 1);
+    const c2 = text.charCodeAt(i + 2);
+    const c3 = text.charCodeAt(i + 3);
+    // Outside ASCII nothing is in the alphabet; inside, the table marks strangers with -1.
+    if ((c0 | c1 | c2 | c3) > 127) throw invalidBase64();
+    const v0 = reverse[c0];
+    const v1 = reverse[c1];
+    const v2 = reverse[c2];
+    const v3 = reverse[c3];
+    if ((v0 | v1 | v2 | v3) < 0) throw invalidBase64();
+    const v = (v0 << 18) | (v1 << 12) | (v2 << 6) | v3;
+    out[n++] = v >> 16;
+    out[n++] = (v >> 8) & 0xff;
+    out[n++] = v & 0xff;
+  }
   let acc = 0;
   let bits = 0;
-  let n = 0;
-  for (let i = 0; i < end; i++) {
+  for (; i < end; i++) {
     const c = text.charCodeAt(i);
     const v = c < 128 ? reverse[c] : -1;
-    if (v < 0) throw cryptoError('ERR_MALFORMED_ENVELOPE', { detail: 'invalid base64 character' });
-    acc = ((acc << 6) | v) & 0xffffff;
+    if (v < 0) throw invalidBase64();
+    acc = (acc << 6) | v;
     bits += 6;
     if (bits >= 8) {
       bits -= 8;
       out[n++] = (acc >> bits) & 0xff;
     }
   }
-  return out.slice(0, n);
+  return out;
 }
 
 export function bytesToBase64(bytes: Uint8Array): string {
-  return encodeBase64(bytes, STD, true);
+  return encodeBase64(bytes, STD, STD_PAIRS, true);
 }
 
 export function base64ToBytes(text: string): Uint8Array {
@@ -59,11 +133,16 @@ export function base64ToBytes(text: string): Uint8Array {
 }
 
 export function bytesToBase64Url(bytes: Uint8Array): string {
-  return encodeBase64(bytes, URL, false);
+  return encodeBase64(bytes, URL, URL_PAIRS, false);
 }
 
 export function base64UrlToBytes(text: string): Uint8Array {
   return decodeBase64(text, URL_REV);
+}
+
+/** The URL-safe decoding of `text` past its first `start` characters, without copying the text first. */
+export function base64UrlToBytesFrom(text: string, start: number): Uint8Array {
+  return decodeBase64(text, URL_REV, start);
 }
 
 export function bytesToHex(bytes: Uint8Array): string {
@@ -124,8 +203,18 @@ export function readUint32BE(bytes: Uint8Array, offset: number): number {
 }
 
 export function writeUint32BE(n: number): Uint8Array {
+  const out = new Uint8Array(4);
+  putUint32BE(out, 0, n);
+  return out;
+}
+
+/** writeUint32BE into `out` at `at`. */
+export function putUint32BE(out: Uint8Array, at: number, n: number): void {
   const v = Math.trunc(n) >>> 0;
-  return new Uint8Array([v >>> 24, (v >>> 16) & 0xff, (v >>> 8) & 0xff, v & 0xff]);
+  out[at] = v >>> 24;
+  out[at + 1] = (v >>> 16) & 0xff;
+  out[at + 2] = (v >>> 8) & 0xff;
+  out[at + 3] = v & 0xff;
 }
 
 /** Text as its UTF-8 bytes, bytes unchanged, nothing as no bytes. */

@@ -1,4 +1,4 @@
-import { injectCoreModule, resetBackend } from '../core/backend';
+import { builtinBackend, injectCoreModule, resetBackend, type InjectedCore } from '../core/backend';
 import { bytesToHex, concatBytes, hexToBytes, utf8ToBytes, writeUint32BE } from '../core/codecs';
 import { configure, resetConfig } from '../core/config';
 import * as kdf from './kdf';
@@ -17,6 +17,7 @@ import {
   isEnvelope,
   type EnvelopeKdf,
 } from './envelope';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { SecretBytes } from './secret-bytes';
 import { cheapArgon2, useCheapArgon2 } from '../test-fixtures/cheap-argon2';
 
@@ -48,6 +49,45 @@ describe('raw-key envelope', () => {
     expect(envelopeFromString(GOLDEN_TEXT)).toEqual(bytes);
     await expect(decryptToString(GOLDEN_TEXT, KEY, { aad: 'user:1' })).resolves.toBe('roster');
     await expect(decrypt(bytes, SecretBytes.from(KEY), { aad: 'user:1' })).resolves.toEqual(utf8ToBytes('roster'));
+  });
+
+  // Stored rosters are read back after an upgrade: these texts, written by the earlier encoder,
+  // cross its chunks with every tail (envelopes of 6195, 6196, 6197 and 20052 bytes).
+  it.each([
+    [6143, 8265, '056f175fd06da03f2bf9d9b20895acb1423c23e92c9c37d3049b694ac85cc9b7'],
+    [6144, 8267, 'fd1d3a2a9d04d3719effde66943e2e2f9176d75a8e2bd6eed486f57fac728b9e'],
+    [6145, 8268, '9856c97325f90f44abda8a52160b622625e82ce8274fc9bf46ec35a8c55d558f'],
+    [20000, 26741, 'f942bc06a1ac5bc6edcd462de222ed462103ac5d955c65e0a9613a0b53830fc6'],
+  ])('writes the same text as before for %d bytes', async (n, length, digest) => {
+    const plain = Uint8Array.from({ length: n }, (_, i) => (i * 7 + 3) & 0xff);
+    const text = await encryptToString(plain, KEY, { nonce: NONCE, aad: 'roster' });
+    expect([text.length, bytesToHex(sha256(utf8ToBytes(text)))]).toEqual([length, digest]);
+    await expect(decrypt(text, KEY, { aad: 'roster' })).resolves.toEqual(plain);
+  });
+
+  it('opens an envelope lying anywhere in a larger buffer, and shares no bytes with it', async () => {
+    const sealed = hexToBytes(GOLDEN_HEX);
+    const host = new Uint8Array(sealed.length + 8).fill(0xee);
+    host.set(sealed, 3);
+    const view = host.subarray(3, 3 + sealed.length + 2);
+    const opened = await decrypt(view, KEY, { aad: 'user:1' });
+    expect(opened).toEqual(utf8ToBytes('roster'));
+    opened.fill(0);
+    expect(bytesToHex(host.subarray(3, 3 + sealed.length))).toBe(GOLDEN_HEX);
+    await expect(decryptToString(view, KEY, { aad: 'user:1' })).resolves.toBe('roster');
+  });
+
+  it('seals the same bytes through a compiled core that returns its own buffers', async () => {
+    const core = {
+      coreVersion: () => 'own-buffers 1',
+      aeadEncrypt: (k: Uint8Array, n: Uint8Array, p: Uint8Array, a: Uint8Array) => builtinBackend.aeadEncrypt(k, n, p, a),
+      aeadDecrypt: (k: Uint8Array, n: Uint8Array, c: Uint8Array, a: Uint8Array) => builtinBackend.aeadDecrypt(k, n, c, a),
+    } as unknown as InjectedCore;
+    injectCoreModule(core);
+    resetBackend();
+    configure({ backend: 'injected' });
+    expect(bytesToHex(await encrypt('roster', KEY, { nonce: NONCE, aad: 'user:1' }))).toBe(GOLDEN_HEX);
+    await expect(decryptToString(GOLDEN_TEXT, KEY, { aad: 'user:1' })).resolves.toBe('roster');
   });
 
   it('an empty plaintext gives 52 bytes with a length field of 16', async () => {
@@ -169,8 +209,10 @@ describe('password envelope', () => {
 
   it('writes the Argon2id header with its cost and salt, and opens with the password or the derived key', async () => {
     const env = await encryptWithPassword('notes', 'pw', { params: MIN, salt: SALT, nonce: NONCE, aad: 'a' });
-    expect(env).toHaveLength(63 + 16 + 5);
-    expect(bytesToHex(env.subarray(0, 19 + 16))).toBe('4d56433101010100' + '00004c00' + '00000002' + '01' + '20' + '10' + bytesToHex(SALT));
+    expect(bytesToHex(env)).toBe(
+      '4d56433101010100' + '00004c00' + '00000002' + '01' + '20' + '10' + bytesToHex(SALT) +
+        '404142434445464748494a4b4c4d4e4f5051525354555657' + '00000015' + 'b979de49de3cfec647b448fd193fff703ab44b68b1',
+    );
     expect(decodeEnvelope(env).kdf).toEqual({ memoryKiB: 19456, iterations: 2, parallelism: 1, keyLength: 32, salt: SALT });
     await expect(decryptWithPasswordToString(envelopeToString(env), SecretBytes.fromPassword('pw'), { aad: 'a' })).resolves.toBe('notes');
     await expect(decryptToString(env, await cheapArgon2(utf8ToBytes('pw'), SALT), { aad: 'a' })).resolves.toBe('notes');

@@ -1,14 +1,7 @@
 import { assertLength, cryptoError } from '../errors/error';
-import { getBackend } from '../core/backend';
-import {
-  base64UrlToBytes,
-  bytesToBase64Url,
-  bytesToUtf8,
-  concatBytes,
-  readUint32BE,
-  toBytes,
-  writeUint32BE,
-} from '../core/codecs';
+import { getBackend, getLoadedBackend } from '../core/backend';
+import type { CryptoBackend } from '../core/builtin-backend';
+import { base64UrlToBytesFrom, bytesToBase64Url, bytesToUtf8, concatBytes, putUint32BE, readUint32BE, toBytes } from '../core/codecs';
 import { DEFAULT_KEY_BYTES, MIN_SALT_BYTES, assertKdfParams, calibrateKdf, deriveKey } from './kdf';
 import type { KdfParams } from './kdf-types';
 import { SecretBytes, generateNonce, generateSalt, keyBytes } from './secret-bytes';
@@ -65,64 +58,108 @@ function malformed(detail: string) {
   return cryptoError('ERR_MALFORMED_ENVELOPE', { detail });
 }
 
-export function buildHeader(kdf: EnvelopeKdf | null): Uint8Array {
-  if (!kdf) return new Uint8Array([...MAGIC, ENVELOPE_VERSION, SUITE_XCHACHA20_POLY1305, KDF_RAW, 0]);
+const RAW_HEADER_BYTES = 8;
+const KDF_HEADER_BYTES = 19;
+// Nonce and the 32-bit ciphertext length between the header and the ciphertext.
+const NONCE_AND_LENGTH = NONCE_BYTES + 4;
+
+/** The header's length, after the checks that writing it makes. */
+function headerLength(kdf: EnvelopeKdf | null): number {
+  if (!kdf) return RAW_HEADER_BYTES;
   if (kdf.salt.length > 255) throw cryptoError('ERR_INVALID_LENGTH', { detail: `salt=${kdf.salt.length} > 255` });
   if (kdf.keyLength > 255) throw cryptoError('ERR_INVALID_LENGTH', { detail: `keyLength=${kdf.keyLength} > 255` });
-  return concatBytes(
-    new Uint8Array([...MAGIC, ENVELOPE_VERSION, SUITE_XCHACHA20_POLY1305, KDF_ARGON2ID, 0]),
-    writeUint32BE(kdf.memoryKiB),
-    writeUint32BE(kdf.iterations),
-    new Uint8Array([kdf.parallelism & 0xff, kdf.keyLength, kdf.salt.length]),
-    kdf.salt,
-  );
+  return KDF_HEADER_BYTES + kdf.salt.length;
+}
+
+/** Writes the header at the start of `out`, which headerLength has sized. */
+function writeHeader(out: Uint8Array, kdf: EnvelopeKdf | null): void {
+  out[0] = MAGIC[0];
+  out[1] = MAGIC[1];
+  out[2] = MAGIC[2];
+  out[3] = MAGIC[3];
+  out[4] = ENVELOPE_VERSION;
+  out[5] = SUITE_XCHACHA20_POLY1305;
+  out[6] = kdf ? KDF_ARGON2ID : KDF_RAW;
+  out[7] = 0;
+  if (!kdf) return;
+  putUint32BE(out, 8, kdf.memoryKiB);
+  putUint32BE(out, 12, kdf.iterations);
+  out[16] = kdf.parallelism & 0xff;
+  out[17] = kdf.keyLength;
+  out[18] = kdf.salt.length;
+  out.set(kdf.salt, KDF_HEADER_BYTES);
+}
+
+export function buildHeader(kdf: EnvelopeKdf | null): Uint8Array {
+  const out = new Uint8Array(headerLength(kdf));
+  writeHeader(out, kdf);
+  return out;
+}
+
+/** One buffer for the whole envelope, the header and the framing written; the ciphertext goes at `body`. */
+function frame(kdf: EnvelopeKdf | null, nonce: Uint8Array, ciphertextLength: number): { out: Uint8Array; body: number } {
+  const header = headerLength(kdf);
+  const body = header + NONCE_AND_LENGTH;
+  const out = new Uint8Array(body + ciphertextLength);
+  writeHeader(out, kdf);
+  out.set(nonce, header);
+  putUint32BE(out, header + NONCE_BYTES, ciphertextLength);
+  return { out, body };
 }
 
 export function encodeEnvelope(parts: EnvelopeParts): Uint8Array {
-  return concatBytes(buildHeader(parts.kdf), parts.nonce, writeUint32BE(parts.ciphertext.length), parts.ciphertext);
+  const { out, body } = frame(parts.kdf, parts.nonce, parts.ciphertext.length);
+  out.set(parts.ciphertext, body);
+  return out;
 }
 
-export function decodeEnvelope(bytes: Uint8Array): DecodedEnvelope {
-  if (bytes.length < 8) throw malformed('shorter than header');
+/** Checks the layout and reads the fields; nonce, ciphertext and header are views into `bytes` unless copied. */
+function readEnvelope(bytes: Uint8Array, copy: boolean): DecodedEnvelope {
+  if (bytes.length < RAW_HEADER_BYTES) throw malformed('shorter than header');
   for (let i = 0; i < 4; i++) if (bytes[i] !== MAGIC[i]) throw malformed('bad magic (not a MVC1 envelope)');
   const version = bytes[4];
   if (version !== ENVELOPE_VERSION) throw cryptoError('ERR_UNSUPPORTED_VERSION', { version });
   const suite = bytes[5];
   if (suite !== SUITE_XCHACHA20_POLY1305) throw malformed(`unknown suite ${suite}`);
   const kdfId = bytes[6];
-  let headerLength: number;
+  let headerEnd: number;
   let kdf: EnvelopeKdf | null = null;
   if (kdfId === KDF_ARGON2ID) {
-    if (bytes.length < 19) throw malformed('truncated kdf header');
+    if (bytes.length < KDF_HEADER_BYTES) throw malformed('truncated kdf header');
     const saltLength = bytes[18];
-    if (bytes.length < 19 + saltLength) throw malformed('truncated salt');
+    if (bytes.length < KDF_HEADER_BYTES + saltLength) throw malformed('truncated salt');
     kdf = {
       memoryKiB: readUint32BE(bytes, 8),
       iterations: readUint32BE(bytes, 12),
       parallelism: bytes[16],
       keyLength: bytes[17],
-      salt: bytes.slice(19, 19 + saltLength),
+      // The salt is handed on to key derivation, possibly to an outside Argon2id: always a copy.
+      salt: bytes.slice(KDF_HEADER_BYTES, KDF_HEADER_BYTES + saltLength),
     };
-    headerLength = 19 + saltLength;
+    headerEnd = KDF_HEADER_BYTES + saltLength;
   } else if (kdfId === KDF_RAW) {
-    headerLength = 8;
+    headerEnd = RAW_HEADER_BYTES;
   } else {
     throw malformed(`unknown kdf id ${kdfId}`);
   }
-  if (bytes.length < headerLength + 28) throw malformed('truncated nonce/length');
-  const nonce = bytes.slice(headerLength, headerLength + NONCE_BYTES);
-  const length = readUint32BE(bytes, headerLength + NONCE_BYTES);
+  if (bytes.length < headerEnd + NONCE_AND_LENGTH) throw malformed('truncated nonce/length');
+  const length = readUint32BE(bytes, headerEnd + NONCE_BYTES);
   if (length < TAG_BYTES) throw malformed('ciphertext shorter than auth tag');
-  const start = headerLength + 28;
+  const start = headerEnd + NONCE_AND_LENGTH;
   if (bytes.length < start + length) throw malformed('truncated ciphertext');
+  const part = copy ? (from: number, to: number) => bytes.slice(from, to) : (from: number, to: number) => bytes.subarray(from, to);
   return {
     version,
     suite,
     kdf,
-    nonce,
-    ciphertext: bytes.slice(start, start + length),
-    headerBytes: bytes.slice(0, headerLength),
+    nonce: part(headerEnd, headerEnd + NONCE_BYTES),
+    ciphertext: part(start, start + length),
+    headerBytes: part(0, headerEnd),
   };
+}
+
+export function decodeEnvelope(bytes: Uint8Array): DecodedEnvelope {
+  return readEnvelope(bytes, true);
 }
 
 export function envelopeToString(bytes: Uint8Array): string {
@@ -131,30 +168,54 @@ export function envelopeToString(bytes: Uint8Array): string {
 
 export function envelopeFromString(text: string): Uint8Array {
   if (!text.startsWith(TEXT_PREFIX)) throw malformed('missing "mvc1." prefix');
-  return base64UrlToBytes(text.slice(TEXT_PREFIX.length));
+  return base64UrlToBytesFrom(text, TEXT_PREFIX.length);
 }
 
-function envelopeBytes(envelope: string | Uint8Array): Uint8Array {
-  return typeof envelope === 'string' ? envelopeFromString(envelope) : envelope;
+/** The envelope's fields as views; a text is decoded into fresh bytes first. */
+function openEnvelope(envelope: string | Uint8Array): DecodedEnvelope {
+  return readEnvelope(typeof envelope === 'string' ? envelopeFromString(envelope) : envelope, false);
+}
+
+/** The header followed by the caller's associated data; the header alone needs no copy. */
+function associatedData(header: Uint8Array, aad: Data): Uint8Array {
+  const extra = toBytes(aad);
+  return extra.length === 0 ? header : concatBytes(header, extra);
+}
+
+/** Encrypts straight into the envelope's own buffer. */
+function seal(backend: CryptoBackend, key: Uint8Array, nonce: Uint8Array, kdf: EnvelopeKdf | null, data: Uint8Array, aad: Data): Uint8Array {
+  if (nonce.length !== NONCE_BYTES) {
+    // Only the password form gets here with such a nonce, and the cipher refuses it.
+    const ciphertext = backend.aeadEncrypt(key, nonce, data, associatedData(buildHeader(kdf), aad));
+    return encodeEnvelope({ kdf, nonce, ciphertext });
+  }
+  const { out, body } = frame(kdf, nonce, data.length + TAG_BYTES);
+  const target = out.subarray(body);
+  const sealed = backend.aeadEncrypt(key, nonce, data, associatedData(out.subarray(0, body - NONCE_AND_LENGTH), aad), target);
+  if (sealed === target) return out;
+  // A backend that returns its own buffer instead.
+  if (sealed.length === target.length) {
+    target.set(sealed);
+    return out;
+  }
+  return encodeEnvelope({ kdf, nonce, ciphertext: sealed });
 }
 
 const rawKey = (key: Key) => keyBytes(key, AEAD_KEY_BYTES, 'key');
 
 export async function encrypt(plaintext: Data, key: Key, options: { aad?: Data; nonce?: Uint8Array } = {}): Promise<Uint8Array> {
-  const backend = await getBackend();
+  // Once selected, the backend is taken without a wait, which at roster sizes costs as much as the framing.
+  const backend = getLoadedBackend() ?? (await getBackend());
   const data = toBytes(plaintext);
   const nonce = options.nonce ?? generateNonce();
   assertLength(nonce, NONCE_BYTES, 'nonce');
-  const header = buildHeader(null);
-  const aad = concatBytes(header, toBytes(options.aad));
-  const ciphertext = backend.aeadEncrypt(rawKey(key), nonce, data, aad);
-  return encodeEnvelope({ kdf: null, nonce, ciphertext });
+  return seal(backend, rawKey(key), nonce, null, data, options.aad);
 }
 
 export async function decrypt(envelope: string | Uint8Array, key: Key, options: { aad?: Data } = {}): Promise<Uint8Array> {
-  const backend = await getBackend();
-  const decoded = decodeEnvelope(envelopeBytes(envelope));
-  const aad = concatBytes(decoded.headerBytes, toBytes(options.aad));
+  const backend = getLoadedBackend() ?? (await getBackend());
+  const decoded = openEnvelope(envelope);
+  const aad = associatedData(decoded.headerBytes, options.aad);
   return backend.aeadDecrypt(rawKey(key), decoded.nonce, decoded.ciphertext, aad);
 }
 
@@ -191,10 +252,7 @@ export async function encryptWithPassword(
   const key = await deriveKey(password, salt, { params: cost, keyLength: DEFAULT_KEY_BYTES });
   try {
     const nonce = options.nonce ?? generateNonce();
-    const header = buildHeader(kdf);
-    const aad = concatBytes(header, toBytes(options.aad));
-    const ciphertext = backend.aeadEncrypt(key.expose(), nonce, toBytes(plaintext), aad);
-    return encodeEnvelope({ kdf, nonce, ciphertext });
+    return seal(backend, key.expose(), nonce, kdf, toBytes(plaintext), options.aad);
   } finally {
     key.destroy();
   }
@@ -205,7 +263,7 @@ export async function decryptWithPassword(
   password: Password,
   options: { aad?: Data } = {},
 ): Promise<Uint8Array> {
-  const decoded = decodeEnvelope(envelopeBytes(envelope));
+  const decoded = openEnvelope(envelope);
   const { kdf } = decoded;
   if (!kdf) throw malformed('envelope has no KDF header');
   const cost: KdfParams = { memoryKiB: kdf.memoryKiB, iterations: kdf.iterations, parallelism: kdf.parallelism };
@@ -213,8 +271,7 @@ export async function decryptWithPassword(
   const backend = await getBackend();
   const key = await deriveKey(password, kdf.salt, { params: cost, keyLength: kdf.keyLength });
   try {
-    const aad = concatBytes(decoded.headerBytes, toBytes(options.aad));
-    return backend.aeadDecrypt(key.expose(), decoded.nonce, decoded.ciphertext, aad);
+    return backend.aeadDecrypt(key.expose(), decoded.nonce, decoded.ciphertext, associatedData(decoded.headerBytes, options.aad));
   } finally {
     key.destroy();
   }

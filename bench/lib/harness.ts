@@ -1,0 +1,59 @@
+// Timing helpers shared by the benchmarks. Candidates run in turn, round after round, so drift and
+// collection pauses fall on all of them alike; a figure is the median over the rounds.
+
+export const now = (): number => performance.now();
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/** Median milliseconds of one call of each candidate; short calls run `batch` times a sample. */
+export async function compare<K extends string>(rounds: number, fns: Record<K, () => unknown>, batch = 1): Promise<Record<K, number>> {
+  const names = Object.keys(fns) as K[];
+  const times = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<K, number[]>;
+  for (const n of names) await fns[n](); // warm-up
+  for (let r = 0; r < rounds; r++) {
+    const order = r % 2 === 0 ? names : [...names].reverse();
+    for (const n of order) {
+      const f = fns[n];
+      const t0 = now();
+      for (let i = 0; i < batch; i++) await f();
+      times[n].push((now() - t0) / batch);
+    }
+  }
+  return Object.fromEntries(names.map((n) => [n, median(times[n])])) as Record<K, number>;
+}
+
+let sink = 0;
+
+/** Median nanoseconds per call of synchronous candidates, each run `batch` times a round. */
+export function compareSync<K extends string>(
+  rounds: number,
+  batch: number,
+  fns: Record<K, (i: number) => unknown>,
+): Record<K, number> {
+  const names = Object.keys(fns) as K[];
+  const times = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<K, number[]>;
+  const once = (n: K) => {
+    const f = fns[n];
+    const t0 = now();
+    for (let i = 0; i < batch; i++) {
+      const v = f(i);
+      if (typeof v === 'string') sink += v.length;
+    }
+    return ((now() - t0) * 1e6) / batch;
+  };
+  for (const n of names) once(n); // warm-up
+  for (let r = 0; r < rounds; r++) {
+    const order = r % 2 === 0 ? names : [...names].reverse();
+    for (const n of order) times[n].push(once(n));
+  }
+  if (sink < 0) console.log(sink);
+  return Object.fromEntries(names.map((n) => [n, median(times[n])])) as Record<K, number>;
+}
+
+export const pct = (ours: number, base: number): string => `${((ours / base - 1) * 100).toFixed(1)} %`;
+export const ratio = (ours: number, base: number): string => `${(ours / base).toFixed(2)}x`;
+export const goal = (ok: boolean): string => (ok ? 'met' : 'NOT MET');
