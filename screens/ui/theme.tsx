@@ -3,7 +3,7 @@ import React, { useMemo, type ReactNode } from 'react';
 import { I18nManager, useColorScheme } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Glyph } from './icons';
 import { IBMPlexSansArabic_400Regular } from '@expo-google-fonts/ibm-plex-sans-arabic/400Regular';
 import { IBMPlexSansArabic_500Medium } from '@expo-google-fonts/ibm-plex-sans-arabic/500Medium';
 import { IBMPlexSansArabic_600SemiBold } from '@expo-google-fonts/ibm-plex-sans-arabic/600SemiBold';
@@ -31,7 +31,7 @@ export const APP_FONTS: Readonly<Record<string, number | string>> = {
   [FONT_FACES['600']]: IBMPlexSansArabic_600SemiBold,
   [FONT_FACES['700']]: IBMPlexSansArabic_700Bold,
   ...MONTSERRAT_FONTS,
-  ...(MaterialCommunityIcons.font as Record<string, number | string>),
+  ...(Glyph.font as Record<string, number | string>),
 };
 
 export type ResolvedMode = 'dark' | 'light';

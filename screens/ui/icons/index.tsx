@@ -1,0 +1,9 @@
+// The app's icon font: only the glyphs the code names (`node scripts/icons.mjs` rebuilds it).
+import createIconSet from '@expo/vector-icons/createIconSet';
+import glyphs from './glyphs.json';
+
+export const ICON_FONT = 'corvellion-icons';
+
+export const Glyph = createIconSet(glyphs as Record<string, number>, ICON_FONT, require('./icons.ttf'));
+
+export type GlyphName = React.ComponentProps<typeof Glyph>['name'];
