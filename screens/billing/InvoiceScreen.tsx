@@ -8,8 +8,7 @@ import { checkoutConfig, invoiceStatusKey, myInvoice, startInvoiceCheckout, type
 import { runSync } from '../../core/sync';
 import { useT } from '../../translations';
 import { Loaded, useLoadable } from '../assessments/loaded';
-import { joinParts } from '../helpers';
-import { errorKey, formatDate, openInApp } from '../helpers';
+import { errorKey, formatDate, isolated, joinParts, openInApp } from '../helpers';
 import { paramText, useFocusLoad } from '../helpers/loads';
 import { Icon, Pill, Row, Screen, SectionTitle, Txt, useUi } from '../ui';
 import { InstalmentRow, Line, useMoney } from './parts';
@@ -100,8 +99,8 @@ function InvoiceView({ id }: { id: string }): React.JSX.Element {
             </Row>
             <Txt step="caption" tone="secondary">
               {joinParts([
-                invoice.issueDate !== '' && formatDate(invoice.issueDate, locale),
-                invoice.dueDate !== '' && `${t('billing.due')} ${formatDate(invoice.dueDate, locale)}`,
+                invoice.issueDate !== '' && isolated(formatDate(invoice.issueDate, locale)),
+                invoice.dueDate !== '' && `${t('billing.due')} ${isolated(formatDate(invoice.dueDate, locale))}`,
               ])}
             </Txt>
           </View>
@@ -123,7 +122,7 @@ function InvoiceView({ id }: { id: string }): React.JSX.Element {
           <>
             <SectionTitle>{t('billing.payments')}</SectionTitle>
             {invoice.payments.map((p, i) => (
-              <Line key={`${p.number}-${i}`} label={`${p.number} · ${formatDate(p.at, locale)}`} amount={money(p.amountMinor, invoice.currency)} />
+              <Line key={`${p.number}-${i}`} label={`${p.number} · ${isolated(formatDate(p.at, locale))}`} amount={money(p.amountMinor, invoice.currency)} />
             ))}
           </>
         ) : null}
