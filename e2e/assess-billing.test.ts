@@ -53,9 +53,7 @@ e2e('the student opens an invoice and pays it on the hosted checkout', async ({ 
   await checkout.locator('#paid').waitFor(SLOW);
   await checkout.close();
 
-  // Paid in full: a fresh look at the invoice offers no payment any more.
-  await page.reload();
-  await page.getByTestId('invoice-number').waitFor(SLOW);
+  // Back from the checkout, the invoice reloads by itself: paid in full, no payment offered.
   await page.getByTestId('invoice-status').getByText('Paid', { exact: true }).waitFor(SLOW);
   assert.equal(await page.getByTestId('invoice-pay').count(), 0);
 });
