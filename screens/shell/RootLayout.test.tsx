@@ -11,6 +11,7 @@ jest.mock('expo-router', () => {
     Redirect: ({ href }: { href: string }) => <T testID="redirect">{href}</T>,
     useRouter: () => ({ replace: jest.fn(), push: jest.fn() }),
     useSegments: () => [],
+    usePathname: () => '/',
   };
 });
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

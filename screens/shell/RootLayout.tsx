@@ -17,6 +17,7 @@ import { configureSync } from '../../core/sync';
 import { keyValueStore } from '../../platform/kv';
 import { keepNativeLtr } from '../../translations';
 import { APP_FONTS, AppTheme, useThemeMode, useUi } from '../ui';
+import { DismissToastsOnNavigate, DocumentLanguage } from './chrome';
 import { Guard } from './Guard';
 import { buildSyncConfig } from './rules';
 
@@ -53,7 +54,9 @@ export function Shell(): React.JSX.Element {
       <ToastProvider>
         <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.bgBase }, animation: 'fade' }} />
         <Guard />
+        <DismissToastsOnNavigate />
       </ToastProvider>
+      <DocumentLanguage />
     </View>
   );
 }
