@@ -17,6 +17,11 @@ e2e('the student answers a quiz, submits it and sees where it stands', async ({ 
   await page.getByTestId('q2-opt1').click();
   await page.getByTestId('q2-opt3').click();
   await page.getByTestId('q3-true').click();
+  // The choices tell assistive technology which one is taken.
+  const attr = (id: string, name: string) => page.getByTestId(id).getAttribute(name);
+  assert.deepEqual([await attr('q1-opt1', 'aria-pressed'), await attr('q1-opt2', 'aria-pressed')], ['true', 'false']);
+  assert.deepEqual([await attr('q2-opt1', 'aria-checked'), await attr('q2-opt2', 'aria-checked')], ['true', 'false']);
+  assert.equal(await attr('q3-true', 'aria-pressed'), 'true');
   await page.getByTestId('q4-text').fill('5');
   await page.getByTestId('q5-text').fill('The same change on both sides keeps them equal.');
   // The autosave runs 1500 ms after the last change.
