@@ -6,7 +6,7 @@ import { Card, EmptyState } from '@viduvez/ui-native';
 import { invoiceStatusKey, myBilling, type Billing } from '../../core/billing';
 import { useT } from '../../translations';
 import { Loaded, useLoadable } from '../assessments/loaded';
-import { formatDate, isolated, joinParts, ltrValue } from '../helpers';
+import { formatDate, HOME, isolated, joinParts, ltrValue, useBack } from '../helpers';
 import { useBumpLoad, useFocusLoad } from '../helpers/loads';
 import { Icon, ListItem, Pill, Screen, SectionTitle, Txt, useRowDir, useUi } from '../ui';
 import { InstalmentRow, Stat, useMoney } from './parts';
@@ -116,8 +116,9 @@ export default function BillingScreen(): React.JSX.Element {
     );
   };
 
+  const back = useBack(HOME);
   return (
-    <Screen title={t('w.finance.billing.title')} onBack={() => router.back()} onRefresh={() => void load()} testID="billing-screen">
+    <Screen title={t('w.finance.billing.title')} onBack={back} onRefresh={() => void load()} testID="billing-screen">
       <Loaded state={state}>{body}</Loaded>
     </Screen>
   );

@@ -1,14 +1,14 @@
 // One invoice with its amounts, instalments and payments, and the way to the hosted checkout.
 import React, { useCallback, useState } from 'react';
 import { View } from 'react-native';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { Button, Card, useToast } from '@viduvez/ui-native';
 import { newClientId } from '../../core/api';
 import { checkoutConfig, invoiceStatusKey, myInvoice, startInvoiceCheckout, type CheckoutAmount, type Invoice } from '../../core/billing';
 import { runSync } from '../../core/sync';
 import { useT } from '../../translations';
 import { Loaded, useLoadable } from '../assessments/loaded';
-import { errorKey, formatDate, isolated, joinParts, openInApp } from '../helpers';
+import { errorKey, formatDate, isolated, joinParts, openInApp, useBack } from '../helpers';
 import { paramText, useFocusLoad } from '../helpers/loads';
 import { Icon, Pill, Row, Screen, SectionTitle, Txt, useUi } from '../ui';
 import { InstalmentRow, Line, useMoney } from './parts';
@@ -52,7 +52,6 @@ export default function InvoiceScreen(): React.JSX.Element {
 
 function InvoiceView({ id }: { id: string }): React.JSX.Element {
   const { t, locale } = useT();
-  const router = useRouter();
   const toast = useToast();
   const { s } = useUi();
   const money = useMoney();
@@ -163,8 +162,9 @@ function InvoiceView({ id }: { id: string }): React.JSX.Element {
     );
   };
 
+  const back = useBack('/billing');
   return (
-    <Screen title={invoice?.number || t('w.finance.billing.title')} onBack={() => router.back()} onRefresh={() => void load()} testID="invoice-screen">
+    <Screen title={invoice?.number || t('w.finance.billing.title')} onBack={back} onRefresh={() => void load()} testID="invoice-screen">
       <Loaded state={state}>{content}</Loaded>
     </Screen>
   );

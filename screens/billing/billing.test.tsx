@@ -129,6 +129,18 @@ describe('InvoiceScreen', () => {
     params.id = 'i1';
   });
 
+  it('goes back in the stack, or to billing when the page was opened here directly', async () => {
+    invoiceOf.mockResolvedValue(invoice());
+    renderScreen(<InvoiceScreen />);
+    await screen.findByTestId('invoice-number');
+    fireEvent.press(screen.getByTestId('tolvek-header-back'));
+    expect(router.back).toHaveBeenCalledTimes(1);
+    router.canGoBack.mockReturnValue(false);
+    fireEvent.press(screen.getByTestId('tolvek-header-back'));
+    expect(router.back).toHaveBeenCalledTimes(1);
+    expect(router.replace).toHaveBeenCalledWith('/billing');
+  });
+
   it.each([
     ['a zero balance', invoice({ openMinor: 0 }), true],
     ['a cancelled invoice', invoice({ status: 'cancelled' }), true],

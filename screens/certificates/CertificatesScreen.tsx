@@ -5,7 +5,7 @@ import { useRouter } from 'expo-router';
 import { Button, Card, useToast } from '@viduvez/ui-native';
 import { myCertificates, type Certificate } from '../../core/certificates';
 import { useT } from '../../translations';
-import { errorKey, formatDate } from '../helpers';
+import { errorKey, formatDate, HOME, useBack } from '../helpers';
 import { joinParts } from '../helpers';
 import { Column } from '../student/Column';
 import { useBumpLoad, useFocusLoad } from '../helpers/loads';
@@ -42,8 +42,9 @@ export default function CertificatesScreen(): React.JSX.Element {
     }
   };
 
+  const back = useBack(HOME);
   return (
-    <Screen title={t('w.certificates.title')} onBack={() => router.back()} testID="certificates-screen" onRefresh={() => void load()} refreshing={false}>
+    <Screen title={t('w.certificates.title')} onBack={back} testID="certificates-screen" onRefresh={() => void load()} refreshing={false}>
       {error ? (
         <ErrorState message={t(error)} onRetry={() => void load()} />
       ) : list === null ? (

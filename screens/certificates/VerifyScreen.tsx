@@ -1,12 +1,12 @@
 // Anyone can check a certificate code against the academy, without signing in.
 import React, { useEffect, useState } from 'react';
 import { Linking, View } from 'react-native';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { Button, Card, TextField } from '@viduvez/ui-native';
 import type { CertificateVerification } from '../../core/certificates';
 import { isOpenableUrl } from '../../core/weblink';
 import { useT } from '../../translations';
-import { formatDate } from '../helpers';
+import { formatDate, HOME, useBack } from '../helpers';
 import { Column } from '../student/Column';
 import { paramText } from '../helpers/loads';
 import { Icon, Loading, Pill, Row, Screen, Txt } from '../ui';
@@ -14,7 +14,6 @@ import { statusKey, verifyCode, type VerifyState } from './verify';
 
 export default function VerifyScreen(): React.JSX.Element {
   const { t } = useT();
-  const router = useRouter();
   const code = paramText(useLocalSearchParams<{ code?: string }>().code);
   const [text, setText] = useState(code);
   const [state, setState] = useState<VerifyState>({ kind: 'idle' });
@@ -24,8 +23,9 @@ export default function VerifyScreen(): React.JSX.Element {
     if (code !== '') void verifyCode(code, setState);
   }, [code]);
 
+  const back = useBack(HOME);
   return (
-    <Screen title={t('w.certificate.verify')} onBack={() => router.back()} testID="verify-screen">
+    <Screen title={t('w.certificate.verify')} onBack={back} testID="verify-screen">
       <TextField
         label={t('w.cert.code')}
         value={text}

@@ -18,3 +18,4 @@ export { openClass, openInApp } from './links';
 export type { OpenClassResult } from './links';
 export { joinParts } from './caption';
 export { ltrValue, isolated } from './bidi';
+export { HOME, useBack } from './back';

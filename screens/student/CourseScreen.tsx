@@ -6,7 +6,7 @@ import { Button, Card, useToast } from '@viduvez/ui-native';
 import { courseWebUrl, enroll, getCourse, myLearning, type CourseDetail, type SectionLesson } from '../../core/learning';
 import { useSession } from '../../core/session-store';
 import { useT } from '../../translations';
-import { lessonTypeKey, levelKey, minutesOf, openInApp } from '../helpers';
+import { HOME, lessonTypeKey, levelKey, minutesOf, openInApp, useBack } from '../helpers';
 import { ErrorState, Icon, Loading, Pill, Row, Screen, SectionTitle, Txt } from '../ui';
 import { joinParts } from '../helpers';
 import { Column } from './Column';
@@ -74,8 +74,9 @@ export default function CourseScreen(): React.JSX.Element {
   };
 
   const title = course?.title ? course.title : t('course.header');
+  const back = useBack(HOME);
   return (
-    <Screen title={title} onBack={() => router.back()} testID="course-screen">
+    <Screen title={title} onBack={back} testID="course-screen">
       {error ? (
         <ErrorState message={t(error)} onRetry={() => void load()} />
       ) : !course ? (
