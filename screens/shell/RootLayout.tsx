@@ -14,6 +14,7 @@ import { usePrefs } from '../../core/prefs';
 import { useSession } from '../../core/session-store';
 import { useSpace } from '../../core/space';
 import { configureSync } from '../../core/sync';
+import { completeAuthRedirect } from '../../platform/auth-browser';
 import { keyValueStore } from '../../platform/kv';
 import { keepNativeLtr } from '../../translations';
 import { APP_FONTS, AppTheme, useThemeMode, useUi } from '../ui';
@@ -24,6 +25,7 @@ import { buildSyncConfig } from './rules';
 const ignore = () => undefined;
 
 // Once per process, when the module loads.
+completeAuthRedirect();
 try {
   SplashScreen.preventAutoHideAsync().catch(ignore);
 } catch {
