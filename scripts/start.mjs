@@ -13,11 +13,14 @@ const env = {
   EXPO_PUBLIC_ACCOUNT_SITE_URL: origin,
   EXPO_PUBLIC_AUTHORIZE_URL: `${origin}/oauth/authorize`,
   EXPO_PUBLIC_ACADEMY_WEB_URL: origin,
+  // The web build's hosted sign-in returns to the page itself; the phone keeps its app scheme.
+  EXPO_PUBLIC_OIDC_REDIRECT_URI: `${origin}/auth/callback`,
 };
 
 console.log('Building the web export…');
 const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'], { cwd: root, env, stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
+spawnSync('node', [join(root, 'scripts/web-document.mjs'), join(root, 'dist')], { cwd: root, stdio: 'inherit' });
 
 const server = spawn('npx', ['tsx', 'devserver/main.ts'], {
   cwd: root,
