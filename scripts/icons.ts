@@ -47,7 +47,7 @@ async function build(): Promise<void> {
   const text = names.map((n) => String.fromCodePoint(full[n])).join('');
   const font = await subsetFont(readFileSync(FULL_FONT), text, { targetFormat: 'truetype' });
   writeFileSync(join(OUT_DIR, 'glyphs.json'), JSON.stringify(glyphs, null, 1) + '\n');
-  writeFileSync(join(OUT_DIR, 'icons.ttf'), font);
+  writeFileSync(join(OUT_DIR, 'corvellion-icons.ttf'), font);
   console.log(`${names.length} icons, ${font.length} bytes -> ${relative(root, OUT_DIR)}`);
 }
 

@@ -45,7 +45,7 @@ function mappedCodePoints(font: Buffer): Set<number> {
 
 describe('the icon subset', () => {
   const map = glyphs as Record<string, number>;
-  const font = readFileSync(join(__dirname, 'icons.ttf'));
+  const font = readFileSync(join(__dirname, 'corvellion-icons.ttf'));
 
   it('holds every icon name the code uses, at the full set code point (else rebuild it with scripts/icons.ts)', () => {
     const full = fullGlyphs();
