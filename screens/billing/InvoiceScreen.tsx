@@ -8,7 +8,8 @@ import { checkoutConfig, invoiceStatusKey, myInvoice, startInvoiceCheckout, type
 import { runSync } from '../../core/sync';
 import { useT } from '../../translations';
 import { Loaded, useLoadable } from '../assessments/loaded';
-import { errorKey, formatDate, isolated, joinParts, openInApp, useBack } from '../helpers';
+import { errorKey, formatDate, isolated, joinParts, openInApp } from '../helpers';
+import { useBack } from '../helpers/back';
 import { paramText, useFocusLoad } from '../helpers/loads';
 import { Icon, Pill, Row, Screen, SectionTitle, Txt, useUi } from '../ui';
 import { InstalmentRow, Line, useMoney } from './parts';

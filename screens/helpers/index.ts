@@ -18,4 +18,3 @@ export { openClass, openInApp } from './links';
 export type { OpenClassResult } from './links';
 export { joinParts } from './caption';
 export { ltrValue, isolated } from './bidi';
-export { HOME, useBack } from './back';

@@ -2,7 +2,7 @@
 import React from 'react';
 import { usePrefs } from '../../core/prefs';
 import { LOCALES, isUnreviewed, useT } from '../../translations';
-import { HOME, useBack } from '../helpers';
+import { HOME, useBack } from '../helpers/back';
 import { Icon, ListItem, Screen } from '../ui';
 
 export function LanguageScreen(): React.JSX.Element {
