@@ -1,13 +1,15 @@
 // The local academy API and identity gateway: `npm start` and the browser tests use it.
 import { createServer, type Server } from 'node:http';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { CORS_HEADERS, HttpError, Router, readRequest, writeResponse } from './http';
 import { isLogPath, redactHeaders, sameOriginOnly } from './request-log';
 import { createState, type Seed, type State } from './state';
 import { registerPublic } from './routes/public';
 import { registerAll } from './routes';
 import { configureOAuth } from './oauth/store';
+import { CLIENTS } from './oauth/store';
+import { StaticFiles } from './static';
 
 export interface DevServer {
   server: Server;
@@ -28,28 +30,6 @@ export interface DevServerOptions {
   issuer?: string;
   /** PEM of the ID token key, Ed25519 or P-256 (DEVSERVER_SIGNING_KEY); a fresh key per start when absent. */
   signingKey?: string;
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json', '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf', '.otf': 'font/otf', '.woff': 'font/woff', '.woff2': 'font/woff2', '.map': 'application/json', '.mp4': 'video/mp4',
-};
-
-/** A file of the web root for a URL path, never outside it. */
-function staticFile(root: string, urlPath: string): string | null {
-  let rel: string;
-  try {
-    rel = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  const base = resolve(root);
-  const full = resolve(base, '.' + normalize('/' + rel));
-  if (full !== base && !full.startsWith(base + sep)) return null;
-  if (existsSync(full) && statSync(full).isFile()) return full;
-  if (existsSync(full + '.html') && statSync(full + '.html').isFile()) return full + '.html';
-  return null;
 }
 
 export function buildRouter(state: State): Router {
@@ -74,6 +54,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const webRoot = opts.webRoot === undefined ? null : opts.webRoot;
   // A key that cannot sign fails the start, before the port is taken.
   configureOAuth(state, { signingKey: opts.signingKey ?? process.env.DEVSERVER_SIGNING_KEY });
+  const files = webRoot ? new StaticFiles(webRoot) : null;
 
   const server = createServer(async (req, res) => {
     if (req.method === 'OPTIONS') {
@@ -99,17 +80,14 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       return;
     }
     const apiPath = /^\/(v1|public|oauth)(\/|$)/.test(parsed.path);
-    if (!apiPath && webRoot && (parsed.method === 'GET' || parsed.method === 'HEAD')) {
-      // The web export: a file when one matches, else the app shell (client-side routes).
-      const file = staticFile(webRoot, parsed.path) ?? staticFile(webRoot, '/index.html');
-      if (file) {
-        res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-        createReadStream(file).pipe(res);
-        return;
-      }
+    if (!apiPath && files && (parsed.method === 'GET' || parsed.method === 'HEAD')) {
+      if (await files.serve(req, res, parsed.path)) return;
     }
     writeResponse(res, { status: 404, json: { error: { code: 'not_found', details: {} } } }, CORS_HEADERS);
   });
+
+  // A client that half-closes its side after the request (shutdown of writes) still gets the answer.
+  (server as Server & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
 
   const port = opts.port ?? 0;
   await new Promise<void>((resolveListen, reject) => {
@@ -120,6 +98,9 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const actual = typeof addr === 'object' && addr ? addr.port : port;
   const url = `http://${host}:${actual}`;
   configureOAuth(state, { issuer: opts.issuer ?? process.env.DEVSERVER_ISSUER ?? url });
+  // The web build's hosted sign-in returns to the app it serves.
+  const webRedirect = `${url}/auth/callback`;
+  for (const client of Object.values(CLIENTS)) if (!client.redirectUris.includes(webRedirect)) client.redirectUris.push(webRedirect);
   return {
     server, state, router, url,
     close: () => new Promise<void>((r) => { server.closeAllConnections?.(); server.close(() => r()); }),

@@ -17,6 +17,11 @@ e2e('the student answers a quiz, submits it and sees where it stands', async ({ 
   await page.getByTestId('q2-opt1').click();
   await page.getByTestId('q2-opt3').click();
   await page.getByTestId('q3-true').click();
+  // The choices tell assistive technology which one is taken.
+  const attr = (id: string, name: string) => page.getByTestId(id).getAttribute(name);
+  assert.deepEqual([await attr('q1-opt1', 'aria-pressed'), await attr('q1-opt2', 'aria-pressed')], ['true', 'false']);
+  assert.deepEqual([await attr('q2-opt1', 'aria-checked'), await attr('q2-opt2', 'aria-checked')], ['true', 'false']);
+  assert.equal(await attr('q3-true', 'aria-pressed'), 'true');
   await page.getByTestId('q4-text').fill('5');
   await page.getByTestId('q5-text').fill('The same change on both sides keeps them equal.');
   // The autosave runs 1500 ms after the last change.
@@ -53,9 +58,7 @@ e2e('the student opens an invoice and pays it on the hosted checkout', async ({ 
   await checkout.locator('#paid').waitFor(SLOW);
   await checkout.close();
 
-  // Paid in full: a fresh look at the invoice offers no payment any more.
-  await page.reload();
-  await page.getByTestId('invoice-number').waitFor(SLOW);
+  // Back from the checkout, the invoice reloads by itself: paid in full, no payment offered.
   await page.getByTestId('invoice-status').getByText('Paid', { exact: true }).waitFor(SLOW);
   assert.equal(await page.getByTestId('invoice-pay').count(), 0);
 });

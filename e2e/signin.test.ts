@@ -11,6 +11,22 @@ e2e('the demo student signs in directly and lands on /browse', async ({ page, co
   assert.deepEqual(consoleErrors, []);
 });
 
+e2e('the hosted Tolvek ID sign-in works on the web through the account site page', async ({ page, context, consoleErrors }) => {
+  await openSignIn(page);
+  const [hosted] = await Promise.all([context.waitForEvent('page', SLOW), page.getByTestId('tolvek-signin-continue').click()]);
+  await hosted.waitForLoadState();
+  const at = new URL(hosted.url());
+  assert.equal(at.pathname, '/oauth/authorize');
+  assert.equal(at.searchParams.get('redirect_uri'), new URL('/auth/callback', page.url()).toString());
+  const student = await hosted.locator('#user option', { hasText: 'student@corvellion.test' }).getAttribute('value');
+  await hosted.locator('#user').selectOption(student ?? '');
+  await Promise.all([hosted.waitForEvent('close', SLOW), hosted.getByRole('button', { name: 'Continue' }).click()]);
+  await page.waitForURL('**/browse', SLOW);
+  await page.getByTestId('tabbar-settings').click();
+  await page.getByTestId('settings-account').getByText('student@corvellion.test', { exact: false }).waitFor(SLOW);
+  assert.deepEqual(consoleErrors.filter((e) => !/Failed to load resource/.test(e)), []);
+});
+
 e2e('a wrong password shows the error and stays on /sign-in', async ({ page }) => {
   await openSignIn(page);
   await submitPassword(page, 'student@corvellion.test', 'not-the-password');
@@ -65,4 +81,6 @@ e2e('the language screen switches the app to Arabic, right to left', async ({ pa
     return { direction: cs.direction, align: cs.textAlign };
   });
   assert.deepEqual(style, { direction: 'rtl', align: 'right' });
+  // The document takes the language, not the direction: the screens mirror themselves.
+  assert.deepEqual(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]), ['ar', '']);
 });

@@ -58,3 +58,27 @@ e2e('the teacher posts an announcement to a cohort', async ({ page }) => {
   await page.getByText('We meet in room 4B on Thursday.', { exact: true }).first().waitFor({ state: 'visible', ...SLOW });
   assert.equal(await page.getByTestId('announce-title').inputValue(), '');
 });
+
+e2e('offline, Today keeps the week it showed and a session with a cached roster still opens', async ({ page, context }) => {
+  await signInTeacher(page);
+  await page.getByTestId('take-attendance-cs-4').click();
+  await visible(page, 'roster-S-0001'); // read online once: the roster is cached on the device
+  await page.getByTestId('tolvek-header-back').first().click();
+  await visible(page, 'today-screen');
+
+  await context.setOffline(true);
+  try {
+    // Coming back to the tab loads again, which fails without a network.
+    await page.getByTestId('teach-tabbar-announcements').click();
+    await page.waitForURL('**/announcements', SLOW);
+    await page.getByTestId('teach-tabbar-today').click();
+    await visible(page, 'today-notice');
+    assert.match(await page.getByTestId('today-notice').innerText(), /No connection/);
+    await visible(page, 'session-cs-4');
+    await page.getByTestId('take-attendance-cs-4').click();
+    await page.waitForURL('**/teach/session/cs-4', SLOW);
+    await visible(page, 'roster-S-0001');
+  } finally {
+    await context.setOffline(false);
+  }
+});

@@ -2,26 +2,20 @@
 import { spawnSync, spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { webBuildEnv } from './web-env.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.env.DEVSERVER_PORT ?? '8787';
 const origin = `http://127.0.0.1:${port}`;
-const env = {
-  ...process.env,
-  EXPO_PUBLIC_ACADEMY_API_URL: origin,
-  EXPO_PUBLIC_IDENTITY_GATEWAY_URL: origin,
-  EXPO_PUBLIC_ACCOUNT_SITE_URL: origin,
-  EXPO_PUBLIC_AUTHORIZE_URL: `${origin}/oauth/authorize`,
-  EXPO_PUBLIC_ACADEMY_WEB_URL: origin,
-  // The demo backend's checkout, certificate and class links are plain http on the loopback address.
-  EXPO_PUBLIC_ALLOW_LOOPBACK_HTTP: '1',
-};
+const env = { ...process.env, ...webBuildEnv(origin) };
 
 console.log('Building the web export…');
 const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'], { cwd: root, env, stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
+spawnSync('node', [join(root, 'scripts/web-document.mjs'), join(root, 'dist')], { cwd: root, stdio: 'inherit' });
 
-const server = spawn('npx', ['tsx', 'devserver/main.ts'], {
+// Node itself, not npx: npx does not pass signals on, and would leave the devserver listening.
+const server = spawn(process.execPath, ['--import', 'tsx', 'devserver/main.ts'], {
   cwd: root,
   env: { ...env, DEVSERVER_PORT: port, DEVSERVER_WEB_ROOT: join(root, 'dist') },
   stdio: ['ignore', 'pipe', 'inherit'],

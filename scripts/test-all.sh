@@ -14,7 +14,7 @@ npx jest --ci --json --outputFile=.test-results/jest.json || jest_rc=$?
 
 echo "== web export for the browser tests"
 E2E_PORT="${E2E_PORT:-8788}"
-( source scripts/web-env.sh "http://127.0.0.1:$E2E_PORT"; npx expo export --platform web --clear --output-dir dist-e2e >.test-results/export-web.log 2>&1 ) \
+( source scripts/web-env.sh "http://127.0.0.1:$E2E_PORT"; npx expo export --platform web --clear --output-dir dist-e2e >.test-results/export-web.log 2>&1 && node scripts/web-document.mjs dist-e2e >>.test-results/export-web.log ) \
   || { tail -40 .test-results/export-web.log; exit 1; }
 
 echo "== browser tests"

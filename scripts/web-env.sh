@@ -1,9 +1,2 @@
 # Build settings of a web export that talks to a devserver at $1 (sourced by the scripts).
-origin="$1"
-export EXPO_PUBLIC_ACADEMY_API_URL="$origin"
-export EXPO_PUBLIC_IDENTITY_GATEWAY_URL="$origin"
-export EXPO_PUBLIC_ACCOUNT_SITE_URL="$origin"
-export EXPO_PUBLIC_AUTHORIZE_URL="$origin/oauth/authorize"
-export EXPO_PUBLIC_ACADEMY_WEB_URL="$origin"
-# The demo backend listens on plain http on the loopback address; only such a build may open it.
-export EXPO_PUBLIC_ALLOW_LOOPBACK_HTTP=1
+eval "$(node "$(dirname "${BASH_SOURCE[0]}")/web-env.mjs" "$1")"

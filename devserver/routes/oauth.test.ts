@@ -84,7 +84,8 @@ describe('hosted authorize page', () => {
   it("lets the form's redirect reach the registered return address", async () => {
     const res = await fetch(authorizeUrl());
     const csp = res.headers.get('content-security-policy') ?? '';
-    expect(csp).toMatch(/form-action 'self' viduvez-academy:(;|$)/);
+    // The web build's return address is the devserver's own origin.
+    expect(csp).toMatch(/form-action 'self' viduvez-academy:( http:\/\/127\.0\.0\.1:\d+)*(;|$)/);
   });
 
   it('escapes what it echoes back', async () => {

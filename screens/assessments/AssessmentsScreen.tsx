@@ -5,6 +5,7 @@ import { EmptyState } from '@viduvez/ui-native';
 import { myAssessments, type LearnerAssessment } from '../../core/assessments';
 import { useT } from '../../translations';
 import { formatDateTime } from '../helpers';
+import { HOME, useBack } from '../helpers/back';
 import { useBumpLoad, useFocusLoad } from '../helpers/loads';
 import { Icon, ListItem, Pill, Screen } from '../ui';
 import { Loaded, useLoadable } from './loaded';
@@ -50,8 +51,9 @@ export default function AssessmentsScreen(): React.JSX.Element {
       ))
     );
 
+  const back = useBack(HOME);
   return (
-    <Screen title={t('assess.title')} onBack={() => router.back()} onRefresh={() => void load()} testID="assessments-screen">
+    <Screen title={t('assess.title')} onBack={back} onRefresh={() => void load()} testID="assessments-screen">
       <Loaded state={state}>{body}</Loaded>
     </Screen>
   );

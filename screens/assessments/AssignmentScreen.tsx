@@ -1,13 +1,14 @@
 // An assignment or project: instructions, a text answer, file uploads on the web site and the submissions so far.
 import React, { useCallback, useRef, useState } from 'react';
 import { View } from 'react-native';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { Button, Card, TextField, useToast } from '@viduvez/ui-native';
 import { newClientId } from '../../core/api';
 import { getAssignment, submitText, type Assignment, type Submission } from '../../core/assessments';
 import { academyWebPage } from '../../core/weblink';
 import { useT } from '../../translations';
 import { errorKey, formatDateTime, openInApp } from '../helpers';
+import { useBack } from '../helpers/back';
 import { paramText, useFocusLoad } from '../helpers/loads';
 import { Pill, Row, Screen, SectionTitle, Txt, useUi, type Tone } from '../ui';
 import { Loaded, PillRow, TitleCard, useLoadable } from './loaded';
@@ -55,7 +56,6 @@ export default function AssignmentScreen(): React.JSX.Element {
 
 function AssignmentView({ id }: { id: string }): React.JSX.Element {
   const { t, locale } = useT();
-  const router = useRouter();
   const toast = useToast();
   const { s } = useUi();
   const state = useLoadable(useCallback(() => getAssignment(id), [id]));
@@ -141,8 +141,9 @@ function AssignmentView({ id }: { id: string }): React.JSX.Element {
     );
   };
 
+  const back = useBack('/assessments');
   return (
-    <Screen title={assignment?.title || t('assess.assignment')} onBack={() => router.back()} testID="assignment-screen">
+    <Screen title={assignment?.title || t('assess.assignment')} onBack={back} testID="assignment-screen">
       <Loaded state={state}>{content}</Loaded>
     </Screen>
   );

@@ -1,11 +1,12 @@
 // A quiz attempt: answered while in progress, reviewed once it is not.
 import React from 'react';
 import { View } from 'react-native';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { Button, Card, Dialog } from '@viduvez/ui-native';
 import type { Attempt } from '../../core/assessments';
 import { useT } from '../../translations';
 import { clock } from '../helpers';
+import { useBack } from '../helpers/back';
 import { paramText } from '../helpers/loads';
 import { ErrorState, Loading, Pill, Row, Screen, Txt, useUi } from '../ui';
 import { useAttempt, type AttemptView } from './attempt';
@@ -73,7 +74,6 @@ export default function AttemptScreen(): React.JSX.Element {
 
 function AttemptView({ id }: { id: string }): React.JSX.Element {
   const { t } = useT();
-  const router = useRouter();
   const view = useAttempt(id);
   const { attempt, error, inProgress } = view;
 
@@ -130,8 +130,9 @@ function AttemptView({ id }: { id: string }): React.JSX.Element {
       </>
     );
 
+  const back = useBack(attempt?.quizId ? { pathname: '/quiz/[id]', params: { id: attempt.quizId } } : '/assessments');
   return (
-    <Screen title={attempt?.quizTitle || t('assess.quiz')} onBack={() => router.back()} testID="attempt-screen">
+    <Screen title={attempt?.quizTitle || t('assess.quiz')} onBack={back} testID="attempt-screen">
       {body}
     </Screen>
   );

@@ -36,6 +36,7 @@ export function QuestionView({ q, n, answer, onChange, readOnly, released }: Que
         key={opt.id}
         label={label(opt)}
         variant={answer?.optionId === opt.id ? 'primary' : 'secondary'}
+        selected={answer?.optionId === opt.id}
         block
         disabled={readOnly}
         testID={`q${n}-opt${i + 1}`}
@@ -69,6 +70,7 @@ export function QuestionView({ q, n, answer, onChange, readOnly, released }: Que
             key={String(value)}
             label={t(value ? 'w.assessments.take.true' : 'w.assessments.take.false')}
             variant={answer?.value === value ? 'primary' : 'secondary'}
+            selected={answer?.value === value}
             disabled={readOnly}
             style={{ flex: 1 }}
             testID={`q${n}-${value}`}

@@ -5,6 +5,7 @@ import { Button, Card, useToast } from '@viduvez/ui-native';
 import { getQuiz, startAttempt, type AttemptSummary, type Quiz } from '../../core/assessments';
 import { useT } from '../../translations';
 import { errorKey, formatDateTime, minutesOf } from '../helpers';
+import { useBack } from '../helpers/back';
 import { paramText, useFocusLoad } from '../helpers/loads';
 import { ListItem, Screen, SectionTitle, Txt } from '../ui';
 import { Loaded, PillRow, TitleCard, useLoadable } from './loaded';
@@ -40,8 +41,9 @@ export default function QuizScreen(): React.JSX.Element {
     }
   };
 
+  const back = useBack('/assessments');
   return (
-    <Screen title={quiz?.title || t('assess.quiz')} onBack={() => router.back()} testID="quiz-screen">
+    <Screen title={quiz?.title || t('assess.quiz')} onBack={back} testID="quiz-screen">
       <Loaded state={state}>{(q) => <QuizBody quiz={q} starting={starting} onStart={() => void start()} />}</Loaded>
     </Screen>
   );

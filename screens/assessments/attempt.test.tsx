@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { ApiError } from '../../core/api';
 import { getAttempt, saveAnswers, submitAttempt, type Attempt, type AttemptQuestion } from '../../core/assessments';
 import { translate } from '../../translations';
-import { deferred, params, renderScreen, resetRouter } from '../student/test-utils';
+import { deferred, params, renderScreen, resetRouter, router } from '../student/test-utils';
 import { useSession } from '../../core/session-store';
 import AttemptScreen from './AttemptScreen';
 import { forgetHeldAnswers } from './attempt';
@@ -53,6 +53,15 @@ async function open(a: Attempt = attempt()) {
   renderScreen(<AttemptScreen />);
   await screen.findByTestId('question-1');
 }
+
+describe('AttemptScreen without history', () => {
+  it('goes back to its quiz', async () => {
+    await open(attempt({ quizId: 'q-7' }));
+    router.canGoBack.mockReturnValue(false);
+    fireEvent.press(screen.getByTestId('tolvek-header-back'));
+    expect(router.replace).toHaveBeenCalledWith({ pathname: '/quiz/[id]', params: { id: 'q-7' } });
+  });
+});
 
 describe('AttemptScreen answering', () => {
   it('sends one save with the final text 1500 ms after the last of several quick edits', async () => {

@@ -6,10 +6,10 @@ import { Card, EmptyState } from '@viduvez/ui-native';
 import { invoiceStatusKey, myBilling, type Billing } from '../../core/billing';
 import { useT } from '../../translations';
 import { Loaded, useLoadable } from '../assessments/loaded';
-import { joinParts } from '../helpers';
-import { formatDate } from '../helpers';
+import { formatDate, isolated, joinParts, ltrValue } from '../helpers';
+import { HOME, useBack } from '../helpers/back';
 import { useBumpLoad, useFocusLoad } from '../helpers/loads';
-import { Icon, ListItem, Pill, Screen, SectionTitle, Txt, useUi } from '../ui';
+import { Icon, ListItem, Pill, Screen, SectionTitle, Txt, useRowDir, useUi } from '../ui';
 import { InstalmentRow, Stat, useMoney } from './parts';
 
 const SYNC_TYPES = ['invoice_summary', 'instalment'] as const;
@@ -18,12 +18,13 @@ function Summary({ billing }: { billing: Billing }): React.JSX.Element {
   const { t, tp, locale } = useT();
   const { s } = useUi();
   const money = useMoney();
+  const dir = useRowDir();
   const sum = billing.summary;
   const cur = sum.currency;
   return (
     <Card rail>
       <View style={{ gap: s(3) }}>
-        <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: s(3) }}>
+        <View testID="billing-summary-cells" style={{ flexDirection: dir, flexWrap: 'wrap', gap: s(3) }}>
           <Stat label={t('w.finance.billing.balance')} value={money(sum.openMinor, cur)} tone="accent" testID="billing-balance" />
           <Stat label={t('w.finance.billing.overdue')} value={money(sum.overdueMinor, cur)} tone={sum.overdueMinor !== 0 ? 'danger' : 'primary'} />
           <Stat label={t('w.finance.billing.paid')} value={money(sum.paidMinor, cur)} />
@@ -31,7 +32,7 @@ function Summary({ billing }: { billing: Billing }): React.JSX.Element {
         </View>
         {sum.nextDueOn !== null ? (
           <Txt step="caption" tone="secondary">
-            {`${t('w.finance.billing.nextDue')}: ${money(sum.nextDueMinor, cur)} · ${formatDate(sum.nextDueOn, locale)}`}
+            {`${t('w.finance.billing.nextDue')}: ${ltrValue(money(sum.nextDueMinor, cur))} · ${isolated(formatDate(sum.nextDueOn, locale))}`}
           </Txt>
         ) : null}
         {sum.pendingPayments !== 0 ? <Pill label={tp('w.finance.billing.pendingPayments', sum.pendingPayments)} tone="muted" /> : null}
@@ -75,9 +76,9 @@ export default function BillingScreen(): React.JSX.Element {
               icon="file-document-outline"
               title={inv.number}
               subtitle={joinParts([
-                money(inv.totalMinor, inv.currency),
+                ltrValue(money(inv.totalMinor, inv.currency)),
                 t(invoiceStatusKey(inv.status, inv.overdue)),
-                inv.dueDate !== '' && formatDate(inv.dueDate, locale),
+                inv.dueDate !== '' && isolated(formatDate(inv.dueDate, locale)),
               ])}
               onPress={() => router.push({ pathname: '/billing/[id]', params: { id: inv.id } })}
             />
@@ -108,7 +109,7 @@ export default function BillingScreen(): React.JSX.Element {
               testID={`receipt-${r.number}`}
               icon="receipt"
               title={r.number}
-              subtitle={joinParts([money(r.amountMinor, r.currency), formatDate(r.receivedOn, locale), r.voided && t('w.finance.status.voided')])}
+              subtitle={joinParts([ltrValue(money(r.amountMinor, r.currency)), isolated(formatDate(r.receivedOn, locale)), r.voided && t('w.finance.status.voided')])}
             />
           ))
         )}
@@ -116,8 +117,9 @@ export default function BillingScreen(): React.JSX.Element {
     );
   };
 
+  const back = useBack(HOME);
   return (
-    <Screen title={t('w.finance.billing.title')} onBack={() => router.back()} onRefresh={() => void load()} testID="billing-screen">
+    <Screen title={t('w.finance.billing.title')} onBack={back} onRefresh={() => void load()} testID="billing-screen">
       <Loaded state={state}>{body}</Loaded>
     </Screen>
   );

@@ -1,15 +1,15 @@
 // One invoice with its amounts, instalments and payments, and the way to the hosted checkout.
 import React, { useCallback, useState } from 'react';
 import { View } from 'react-native';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { Button, Card, useToast } from '@viduvez/ui-native';
 import { newClientId } from '../../core/api';
 import { checkoutConfig, invoiceStatusKey, myInvoice, startInvoiceCheckout, type CheckoutAmount, type Invoice } from '../../core/billing';
 import { runSync } from '../../core/sync';
 import { useT } from '../../translations';
 import { Loaded, useLoadable } from '../assessments/loaded';
-import { joinParts } from '../helpers';
-import { errorKey, formatDate, openInApp } from '../helpers';
+import { errorKey, formatDate, isolated, joinParts, openInApp } from '../helpers';
+import { useBack } from '../helpers/back';
 import { paramText, useFocusLoad } from '../helpers/loads';
 import { Icon, Pill, Row, Screen, SectionTitle, Txt, useUi } from '../ui';
 import { InstalmentRow, Line, useMoney } from './parts';
@@ -53,7 +53,6 @@ export default function InvoiceScreen(): React.JSX.Element {
 
 function InvoiceView({ id }: { id: string }): React.JSX.Element {
   const { t, locale } = useT();
-  const router = useRouter();
   const toast = useToast();
   const { s } = useUi();
   const money = useMoney();
@@ -100,8 +99,8 @@ function InvoiceView({ id }: { id: string }): React.JSX.Element {
             </Row>
             <Txt step="caption" tone="secondary">
               {joinParts([
-                invoice.issueDate !== '' && formatDate(invoice.issueDate, locale),
-                invoice.dueDate !== '' && `${t('billing.due')} ${formatDate(invoice.dueDate, locale)}`,
+                invoice.issueDate !== '' && isolated(formatDate(invoice.issueDate, locale)),
+                invoice.dueDate !== '' && `${t('billing.due')} ${isolated(formatDate(invoice.dueDate, locale))}`,
               ])}
             </Txt>
           </View>
@@ -123,7 +122,7 @@ function InvoiceView({ id }: { id: string }): React.JSX.Element {
           <>
             <SectionTitle>{t('billing.payments')}</SectionTitle>
             {invoice.payments.map((p, i) => (
-              <Line key={`${p.number}-${i}`} label={`${p.number} · ${formatDate(p.at, locale)}`} amount={money(p.amountMinor, invoice.currency)} />
+              <Line key={`${p.number}-${i}`} label={`${p.number} · ${isolated(formatDate(p.at, locale))}`} amount={money(p.amountMinor, invoice.currency)} />
             ))}
           </>
         ) : null}
@@ -164,8 +163,9 @@ function InvoiceView({ id }: { id: string }): React.JSX.Element {
     );
   };
 
+  const back = useBack('/billing');
   return (
-    <Screen title={invoice?.number || t('w.finance.billing.title')} onBack={() => router.back()} onRefresh={() => void load()} testID="invoice-screen">
+    <Screen title={invoice?.number || t('w.finance.billing.title')} onBack={back} onRefresh={() => void load()} testID="invoice-screen">
       <Loaded state={state}>{content}</Loaded>
     </Screen>
   );

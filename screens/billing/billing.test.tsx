@@ -7,6 +7,8 @@ import {
   type Billing, type Instalment, type InstalmentPlan, type Invoice,
 } from '../../core/billing';
 import { runSync } from '../../core/sync';
+import { usePrefs } from '../../core/prefs';
+import { formatDate } from '../helpers';
 import { translate, translatePlural } from '../../translations';
 import { params, renderScreen, resetRouter, router } from '../student/test-utils';
 import BillingScreen from './BillingScreen';
@@ -81,7 +83,7 @@ describe('BillingScreen', () => {
     billingOf.mockResolvedValue(billing({ plans: [plan()] }));
     renderScreen(<BillingScreen />);
     const row = await screen.findByTestId('invoice-INV-1');
-    expect(row).toHaveTextContent(`${usd(4900)} · ${en('w.finance.status.overdue')}`, { exact: false });
+    expect(row).toHaveTextContent(`\u2066${usd(4900)}\u2069 · ${en('w.finance.status.overdue')}`, { exact: false });
     expect(screen.queryByText(en('w.finance.billing.credit'))).toBeNull();
     expect(screen.getByTestId('plan-p1')).toHaveTextContent(en('billing.plan'), { exact: false });
     expect(screen.getByText(en('w.finance.billing.noReceipts'))).toBeTruthy();
@@ -90,9 +92,53 @@ describe('BillingScreen', () => {
   });
 });
 
+describe('amounts and dates inside lines', () => {
+  afterEach(() => act(() => void usePrefs.setState({ locale: 'en' })));
+
+  it('keeps each amount and date whole in a right-to-left line, and the summary starts at the right', async () => {
+    usePrefs.setState({ locale: 'ar' });
+    const money = (minor: number) => formatMoney(minor, 'USD', 'ar');
+    billingOf.mockResolvedValue(
+      billing(
+        { invoices: [{ ...billing().invoices[0], dueDate: '2026-03-07' }] },
+        { nextDueOn: '2026-03-07', nextDueMinor: 2500 },
+      ),
+    );
+    renderScreen(<BillingScreen />);
+    const row = await screen.findByTestId('invoice-INV-1');
+    const date = formatDate('2026-03-07', 'ar');
+    expect(row).toHaveTextContent(
+      `\u2066${money(4900)}\u2069 · ${translate('ar', 'w.finance.status.overdue')} · \u2068${date}\u2069`,
+      { exact: false },
+    );
+    expect(screen.getByText(`${translate('ar', 'w.finance.billing.nextDue')}: \u2066${money(2500)}\u2069 · \u2068${date}\u2069`)).toBeTruthy();
+    expect(screen.getByTestId('billing-summary-cells')).toHaveStyle({ flexDirection: 'row-reverse' });
+  });
+
+  it('leaves a left-to-right summary in its order and an empty part out', async () => {
+    billingOf.mockResolvedValue(billing());
+    renderScreen(<BillingScreen />);
+    const row = await screen.findByTestId('invoice-INV-1');
+    expect(screen.getByTestId('billing-summary-cells')).toHaveStyle({ flexDirection: 'row' });
+    expect(row).not.toHaveTextContent('\u2068', { exact: false });
+  });
+});
+
 describe('InvoiceScreen', () => {
   beforeEach(() => {
     params.id = 'i1';
+  });
+
+  it('goes back in the stack, or to billing when the page was opened here directly', async () => {
+    invoiceOf.mockResolvedValue(invoice());
+    renderScreen(<InvoiceScreen />);
+    await screen.findByTestId('invoice-number');
+    fireEvent.press(screen.getByTestId('tolvek-header-back'));
+    expect(router.back).toHaveBeenCalledTimes(1);
+    router.canGoBack.mockReturnValue(false);
+    fireEvent.press(screen.getByTestId('tolvek-header-back'));
+    expect(router.back).toHaveBeenCalledTimes(1);
+    expect(router.replace).toHaveBeenCalledWith('/billing');
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { Button, Card, useToast } from '@viduvez/ui-native';
 import { myCertificates, type Certificate } from '../../core/certificates';
 import { useT } from '../../translations';
 import { errorKey, formatDate } from '../helpers';
+import { HOME, useBack } from '../helpers/back';
 import { joinParts } from '../helpers';
 import { Column } from '../student/Column';
 import { useBumpLoad, useFocusLoad } from '../helpers/loads';
@@ -47,8 +48,9 @@ export default function CertificatesScreen(): React.JSX.Element {
     }
   };
 
+  const back = useBack(HOME);
   return (
-    <Screen title={t('w.certificates.title')} onBack={() => router.back()} testID="certificates-screen" onRefresh={() => void load()} refreshing={false}>
+    <Screen title={t('w.certificates.title')} onBack={back} testID="certificates-screen" onRefresh={() => void load()} refreshing={false}>
       {error ? (
         <ErrorState message={t(error)} onRetry={() => void load()} />
       ) : list === null ? (

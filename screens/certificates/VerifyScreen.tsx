@@ -1,12 +1,13 @@
 // Anyone can check a certificate code against the academy, without signing in.
 import React, { useCallback, useEffect, useState } from 'react';
 import { Linking, View } from 'react-native';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { Button, Card, TextField } from '@viduvez/ui-native';
 import type { CertificateVerification } from '../../core/certificates';
 import { isOpenableUrl } from '../../core/weblink';
 import { useT } from '../../translations';
 import { formatDate } from '../helpers';
+import { HOME, useBack } from '../helpers/back';
 import { Column } from '../student/Column';
 import { paramText } from '../helpers/loads';
 import { useLatestRequest } from '../helpers/latest';
@@ -15,7 +16,6 @@ import { statusKey, verifyCode, type VerifyState } from './verify';
 
 export default function VerifyScreen(): React.JSX.Element {
   const { t } = useT();
-  const router = useRouter();
   const code = paramText(useLocalSearchParams<{ code?: string }>().code);
   const [text, setText] = useState(code);
   const [state, setState] = useState<VerifyState>({ kind: 'idle' });
@@ -36,8 +36,9 @@ export default function VerifyScreen(): React.JSX.Element {
     if (code !== '') check(code);
   }, [code, check]);
 
+  const back = useBack(HOME);
   return (
-    <Screen title={t('w.certificate.verify')} onBack={() => router.back()} testID="verify-screen">
+    <Screen title={t('w.certificate.verify')} onBack={back} testID="verify-screen">
       <TextField
         label={t('w.cert.code')}
         value={text}

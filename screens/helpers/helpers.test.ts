@@ -3,7 +3,7 @@ import { SessionError } from '../../core/session';
 import { clock, formatDate, formatDateTime, groupByDay, isLive, localDayKey, programTime, zoneDiffers } from './dates';
 import { errorKey } from './errors';
 import { lessonTypeKey, levelKey, mediaRenewDelay, minutesOf, playableInApp } from './lessons';
-import { openClass } from './links';
+import { openClass, untilBack, type PageEvents } from './links';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
@@ -207,5 +207,55 @@ describe('openClass', () => {
     (joinSession as jest.Mock).mockRejectedValue(failure);
     await expect(openClass('s1')).rejects.toBe(failure);
     expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('untilBack (the web checkout window)', () => {
+  /** A page whose events the test fires; `win` is null for a blocked window. */
+  function fakePage(win: { closed: boolean } | null) {
+    const listeners = new Map<string, () => void>();
+    let hidden = false;
+    let tick: () => void = () => undefined;
+    const page: PageEvents = {
+      open: () => win,
+      hidden: () => hidden,
+      on: (event, l) => {
+        listeners.set(event, l);
+        return () => listeners.delete(event);
+      },
+      every: (_ms, t) => {
+        tick = t;
+        return () => (tick = () => undefined);
+      },
+    };
+    const fire = (event: string) => listeners.get(event)?.();
+    return { page, listeners, fire, tick: () => tick(), hide: (h: boolean) => (hidden = h) };
+  }
+  const settled = async (p: Promise<void>) => {
+    let done = false;
+    void p.then(() => (done = true));
+    await Promise.resolve();
+    await Promise.resolve();
+    return done;
+  };
+
+  it.each([
+    ['the window closes', (f: ReturnType<typeof fakePage>, win: { closed: boolean }) => ((win.closed = true), f.tick())],
+    ['the page is focused again after a blur', (f: ReturnType<typeof fakePage>) => (f.fire('blur'), f.fire('focus'))],
+    ['the page is shown again after it was hidden', (f: ReturnType<typeof fakePage>) => (f.hide(true), f.fire('visibilitychange'), f.hide(false), f.fire('visibilitychange'))],
+  ])('resolves when %s, and stops listening', async (_name, act) => {
+    const win = { closed: false };
+    const f = fakePage(win);
+    const p = untilBack('https://pay.example/ck', f.page);
+    f.tick();
+    f.fire('focus'); // focus before the page was ever left is no return
+    expect(await settled(p)).toBe(false);
+    act(f, win);
+    expect(await settled(p)).toBe(true);
+    expect(f.listeners.size).toBe(0);
+  });
+
+  it('resolves at once when the browser blocked the window', async () => {
+    expect(await settled(untilBack('https://pay.example/ck', fakePage(null).page))).toBe(true);
   });
 });

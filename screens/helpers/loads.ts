@@ -1,5 +1,6 @@
 // When data screens load again: on focus, and when the sync counters they show move.
 import { useCallback, useEffect, useRef } from 'react';
+import { AppState } from 'react-native';
 import { useFocusEffect } from 'expo-router';
 import { useSyncBump } from '../../core/sync';
 
@@ -27,6 +28,17 @@ export function useFocusLoad(load: () => unknown, deps: readonly unknown[]): voi
   const latest = useLatest(load);
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useFocusEffect(useCallback(() => void latest.current(), deps));
+}
+
+/** Runs `load` each time the app comes back to the foreground (on the web: the tab is shown again). */
+export function useForegroundLoad(load: () => unknown): void {
+  const latest = useLatest(load);
+  useEffect(() => {
+    const sub = AppState.addEventListener('change', (state) => {
+      if (state === 'active') latest.current();
+    });
+    return () => sub.remove();
+  }, [latest]);
 }
 
 /** A route parameter as one text: the first of several, "" when missing. */

@@ -1,11 +1,11 @@
 // The learner's attendance rate per cohort and the marks of past classes.
 import React from 'react';
 import { View } from 'react-native';
-import { useRouter } from 'expo-router';
 import { Card, EmptyState } from '@viduvez/ui-native';
 import { myAttendance } from '../../core/classes';
 import { useT } from '../../translations';
 import { formatDateTime } from '../helpers';
+import { HOME, useBack } from '../helpers/back';
 import { useBumpLoad, useFocusLoad } from '../helpers/loads';
 import { ErrorState, Icon, Loading, Pill, ProgressBar, Row, Screen, SectionTitle, Txt, useUi } from '../ui';
 import { ratePercent, statusPill } from './attendance';
@@ -17,7 +17,6 @@ const WATCHED = ['attendance'] as const;
 export default function AttendanceScreen(): React.JSX.Element {
   const { t, locale } = useT();
   const { s } = useUi();
-  const router = useRouter();
   const { data: overview, error, load } = useLoaded(myAttendance);
 
   useFocusLoad(load, []);
@@ -90,8 +89,9 @@ export default function AttendanceScreen(): React.JSX.Element {
     );
   };
 
+  const back = useBack(HOME);
   return (
-    <Screen title={t('w.schedule.myAttendance.title')} testID="attendance-screen" onBack={() => router.back()} onRefresh={() => void load()}>
+    <Screen title={t('w.schedule.myAttendance.title')} testID="attendance-screen" onBack={back} onRefresh={() => void load()}>
       {body()}
     </Screen>
   );

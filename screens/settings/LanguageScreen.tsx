@@ -1,19 +1,19 @@
 // The 18 locales; choosing one sets it and goes back at once.
 import React from 'react';
-import { useRouter } from 'expo-router';
 import { usePrefs } from '../../core/prefs';
 import { LOCALES, isUnreviewed, useT } from '../../translations';
+import { HOME, useBack } from '../helpers/back';
 import { Icon, ListItem, Screen } from '../ui';
 
 export function LanguageScreen(): React.JSX.Element {
   const { t, locale } = useT();
-  const router = useRouter();
+  const back = useBack(HOME);
   const choose = (code: string) => {
     void usePrefs.getState().setLocale(code);
-    router.back();
+    back();
   };
   return (
-    <Screen title={t('settings.language')} onBack={() => router.back()} testID="language-screen">
+    <Screen title={t('settings.language')} onBack={back} testID="language-screen">
       {LOCALES.map((row) => (
         <ListItem
           key={row.code}

@@ -145,6 +145,7 @@ export function SettingsScreen({ testID = 'settings-screen' }: { testID?: string
               label={t(key)}
               block
               variant={theme === mode ? 'primary' : 'secondary'}
+              selected={theme === mode}
               testID={`theme-${mode}`}
               onPress={() => void usePrefs.getState().setTheme(mode)}
             />

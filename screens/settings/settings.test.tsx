@@ -8,7 +8,7 @@ import { Dialog } from '@viduvez/ui-native';
 import { translate } from '../../translations';
 import { bootstrapRecord, renderInApp } from '../ui/testing';
 
-const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() };
+const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: () => true };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 const mockOrder: string[] = [];
 jest.mock('../../core/push', () => {

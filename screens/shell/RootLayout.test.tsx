@@ -4,7 +4,7 @@ import React from 'react';
 let mockFonts: [boolean, Error | null] = [false, null];
 let mockIcons: [boolean, Error | null] = [true, null];
 // The icon font comes in a load of its own, told apart by its face name.
-jest.mock('expo-font', () => ({ useFonts: (faces: Record<string, unknown>) => ('material-community' in faces ? mockIcons : mockFonts) }));
+jest.mock('expo-font', () => ({ useFonts: (faces: Record<string, unknown>) => ('corvellion-icons' in faces ? mockIcons : mockFonts) }));
 jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(() => Promise.resolve()), hideAsync: jest.fn(() => Promise.reject(new Error('gone'))) }));
 jest.mock('expo-router', () => {
   const { Text: T } = jest.requireActual('react-native');
@@ -13,6 +13,7 @@ jest.mock('expo-router', () => {
     Redirect: ({ href }: { href: string }) => <T testID="redirect">{href}</T>,
     useRouter: () => ({ replace: jest.fn(), push: jest.fn() }),
     useSegments: () => [],
+    usePathname: () => '/',
   };
 });
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

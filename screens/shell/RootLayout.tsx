@@ -14,15 +14,18 @@ import { usePrefs } from '../../core/prefs';
 import { useSession } from '../../core/session-store';
 import { useSpace } from '../../core/space';
 import { configureSync } from '../../core/sync';
+import { completeAuthRedirect } from '../../platform/auth-browser';
 import { keyValueStore } from '../../platform/kv';
 import { keepNativeLtr } from '../../translations';
 import { APP_FONTS, AppTheme, ICON_FONTS, useThemeMode, useUi } from '../ui';
+import { DismissToastsOnNavigate, DocumentLanguage } from './chrome';
 import { Guard } from './Guard';
 import { buildSyncConfig } from './rules';
 
 const ignore = () => undefined;
 
 // Once per process, when the module loads.
+completeAuthRedirect();
 try {
   SplashScreen.preventAutoHideAsync().catch(ignore);
 } catch {
@@ -53,7 +56,9 @@ export function Shell(): React.JSX.Element {
       <ToastProvider>
         <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.bgBase }, animation: 'fade' }} />
         <Guard />
+        <DismissToastsOnNavigate />
       </ToastProvider>
+      <DocumentLanguage />
     </View>
   );
 }

@@ -7,6 +7,7 @@ import { courseWebUrl, enroll, getCourse, myLearning, type CourseDetail, type Se
 import { useSession } from '../../core/session-store';
 import { useT } from '../../translations';
 import { lessonTypeKey, levelKey, minutesOf, openInApp } from '../helpers';
+import { HOME, useBack } from '../helpers/back';
 import { ErrorState, Icon, Loading, Pill, Row, Screen, SectionTitle, Txt } from '../ui';
 import { joinParts } from '../helpers';
 import { Column } from './Column';
@@ -74,8 +75,9 @@ export default function CourseScreen(): React.JSX.Element {
   };
 
   const title = course?.title ? course.title : t('course.header');
+  const back = useBack(HOME);
   return (
-    <Screen title={title} onBack={() => router.back()} testID="course-screen">
+    <Screen title={title} onBack={back} testID="course-screen">
       {error ? (
         <ErrorState message={t(error)} onRetry={() => void load()} />
       ) : !course ? (

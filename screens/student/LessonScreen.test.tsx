@@ -62,6 +62,15 @@ async function open(l: Lesson) {
   return view;
 }
 
+describe('Back without history', () => {
+  it('leads to the lesson course', async () => {
+    await open(lesson({ type: 'text', media: null }));
+    router.canGoBack.mockReturnValue(false);
+    fireEvent.press(screen.getByTestId('tolvek-header-back'));
+    expect(router.replace).toHaveBeenCalledWith({ pathname: '/course/[id]', params: { id: 'c-101' } });
+  });
+});
+
 describe('video lessons', () => {
   it('resumes at the saved position, or at the start without one', async () => {
     await open(lesson());

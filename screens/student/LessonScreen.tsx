@@ -6,6 +6,7 @@ import { lessonAssessment, type LessonActivity } from '../../core/assessments';
 import { getLesson, type Lesson } from '../../core/learning';
 import { useT } from '../../translations';
 import { errorKey, lessonTypeKey, minutesOf, playableInApp } from '../helpers';
+import { HOME, useBack } from '../helpers/back';
 import { ErrorState, Loading, Pill, Row, Screen, Txt } from '../ui';
 import { markLessonDone } from './lesson';
 import { paramText } from '../helpers/loads';
@@ -88,8 +89,9 @@ export default function LessonScreen(): React.JSX.Element {
   const goTo = (id: string) => router.replace({ pathname: '/lesson/[lessonId]', params: { lessonId: id } });
   const title = lesson?.title ? lesson.title : t('player.header');
   const minutes = lesson ? minutesOf(lesson.durationSec) : 0;
+  const back = useBack(lesson?.courseId ? { pathname: '/course/[id]', params: { id: lesson.courseId } } : HOME);
   return (
-    <Screen title={title} onBack={() => router.back()} testID="lesson-screen">
+    <Screen title={title} onBack={back} testID="lesson-screen">
       {error ? (
         <ErrorState message={t(error)} onRetry={() => void load()} />
       ) : !lesson ? (

@@ -37,6 +37,15 @@ describe('PlayerScreen', () => {
     expect(router.push).toHaveBeenCalledWith({ pathname: '/lesson/[lessonId]', params: { lessonId: 'l1' } });
   });
 
+  it('goes back to the course page when opened without history', async () => {
+    get.mockResolvedValueOnce(outline());
+    renderScreen(<PlayerScreen />);
+    await flush();
+    router.canGoBack.mockReturnValue(false);
+    fireEvent.press(screen.getByTestId('tolvek-header-back'));
+    expect(router.replace).toHaveBeenCalledWith({ pathname: '/course/[id]', params: { id: 'c-101' } });
+  });
+
   it('shows no resume button when the named resume lesson is not listed', async () => {
     get.mockResolvedValueOnce(outline({ resumeLessonId: 'gone' }));
     renderScreen(<PlayerScreen />);

@@ -5,6 +5,7 @@ import { Button, Card } from '@viduvez/ui-native';
 import { getPlayer, type PlayerLesson, type PlayerOutline } from '../../core/learning';
 import { useT } from '../../translations';
 import { lessonTypeKey, minutesOf } from '../helpers';
+import { useBack } from '../helpers/back';
 import { ErrorState, Icon, ListItem, Loading, Pill, ProgressBar, Screen, Txt } from '../ui';
 import { joinParts } from '../helpers';
 import { Column } from './Column';
@@ -36,10 +37,11 @@ export default function PlayerScreen(): React.JSX.Element {
 
   const openLesson = (lesson: PlayerLesson) => router.push({ pathname: '/lesson/[lessonId]', params: { lessonId: lesson.id } });
   const title = outline?.title ? outline.title : t('player.header');
+  const back = useBack({ pathname: '/course/[id]', params: { id: courseId } });
   return (
     <Screen
       title={title}
-      onBack={() => router.back()}
+      onBack={back}
       testID="player-screen"
       onRefresh={() => void load()}
       refreshing={loading && outline !== null}

@@ -7,7 +7,7 @@ import { useInbox } from '../../core/notifications';
 import { useSession } from '../../core/session-store';
 import { useSyncBump } from '../../core/sync';
 import { useT } from '../../translations';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Glyph, type GlyphName } from '../ui/icons';
 
 export const STUDENT_TABS = [
   { name: 'browse', label: 'tabs.browse', glyph: 'compass-outline' },
@@ -46,7 +46,7 @@ export function StudentTabBar({ active, onSelect }: StudentTabBarProps): React.J
 
 // The tab bar hands over colour and size, which the tones of the Icon primitive do not cover.
 function TabGlyph({ name, color, size }: { name: string; color: string; size: number }) {
-  return <MaterialCommunityIcons name={name as React.ComponentProps<typeof MaterialCommunityIcons>['name']} size={size} color={color} />;
+  return <Glyph name={name as GlyphName} size={size} color={color} />;
 }
 
 function RouterTabBar({ state, navigation }: BottomTabBarProps) {

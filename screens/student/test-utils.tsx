@@ -3,7 +3,7 @@ import { useEffect, type ReactElement } from 'react';
 import { render } from '@testing-library/react-native';
 import { ToastProvider, UiNativeProvider } from '@viduvez/ui-native';
 
-export const router = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), navigate: jest.fn() };
+export const router = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), navigate: jest.fn(), canGoBack: jest.fn(() => true) };
 export const params: Record<string, string | undefined> = {};
 
 /** Stands in for expo-router: every screen counts as focused from its first draw. */
@@ -15,6 +15,7 @@ export const expoRouter = {
 
 export function resetRouter(): void {
   for (const fn of Object.values(router)) fn.mockReset();
+  router.canGoBack.mockReturnValue(true);
   for (const k of Object.keys(params)) delete params[k];
 }
 

@@ -80,6 +80,7 @@ export default function AnnouncementsScreen(): React.JSX.Element {
                   key={c.id}
                   label={caption(c.title, c.courseTitle)}
                   variant={c.id === cohortId ? 'primary' : 'secondary'}
+                  selected={c.id === cohortId}
                   block
                   onPress={() => setCohortId(c.id)}
                   testID={`announce-cohort-${c.code || c.id}`}

@@ -2,13 +2,11 @@
 import React from 'react';
 import { Tabs } from 'expo-router/js-tabs';
 import type { BottomTabBarProps } from 'expo-router/js-tabs';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { TabBar, type TabItem } from '@viduvez/ui-native';
 import { useT } from '../../translations';
+import { Glyph, type GlyphName } from '../ui/icons';
 
-type Glyph = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-export const TEACH_TABS: readonly { name: string; label: string; glyph: Glyph }[] = [
+export const TEACH_TABS: readonly { name: string; label: string; glyph: GlyphName }[] = [
   { name: 'today', label: 'tabs.today', glyph: 'calendar-today' },
   { name: 'announcements', label: 'w.schedule.announce.title', glyph: 'bullhorn-outline' },
   { name: 'earnings', label: 'tabs.earnings', glyph: 'cash-multiple' },
@@ -25,7 +23,7 @@ export function TeachTabBar({ active, onSelect }: TeachTabBarProps): React.JSX.E
   const items: TabItem[] = TEACH_TABS.map((tab) => ({
     id: tab.name,
     label: t(tab.label),
-    icon: (_selected, color, size) => <MaterialCommunityIcons name={tab.glyph} size={size} color={color} />,
+    icon: (_selected, color, size) => <Glyph name={tab.glyph} size={size} color={color} />,
   }));
   return <TabBar testID="teach-tabbar" items={items} activeId={active ?? 'today'} onSelect={onSelect} />;
 }

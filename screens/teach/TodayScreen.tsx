@@ -10,9 +10,9 @@ import { useT } from '../../translations';
 import { SessionCard } from '../schedule/cards';
 import { useJoin } from '../schedule/join';
 import { useLoaded } from '../schedule/load';
-import { useBumpLoad, useFocusLoad } from '../helpers/loads';
-import { ErrorState, Icon, Loading, Pill, Screen, SectionTitle, useUi } from '../ui';
-import { groupSessions, pendingCounts, weekAround } from './today';
+import { useBumpLoad, useFocusLoad, useForegroundLoad } from '../helpers/loads';
+import { ErrorState, Icon, Loading, Pill, Row, Screen, SectionTitle, Txt, useUi } from '../ui';
+import { groupSessions, pendingCounts, recallWeek, rememberWeek, weekAround } from './today';
 
 const WATCHED = ['class_session', 'attendance', 'cohort_membership'] as const;
 
@@ -24,11 +24,15 @@ export default function TodayScreen(): React.JSX.Element {
   const userId = useSession((s) => s.userId);
   const [pending, setPending] = useState<Record<string, number>>({});
   const start = useJoin(toast, t);
-  const week = useLoaded(() => {
+  const week = useLoaded(async () => {
     const { from, to } = weekAround(Date.now());
-    return teachSchedule(from, to);
+    const list = await teachSchedule(from, to);
+    rememberWeek(userId, list);
+    return list;
   });
-  const { data: sessions, error, loading } = week;
+  const { error, loading } = week;
+  // A failed reload keeps what was shown, also after the screen was made anew.
+  const sessions = week.data ?? recallWeek(userId);
 
   const load = async () => {
     await week.load();
@@ -38,12 +42,24 @@ export default function TodayScreen(): React.JSX.Element {
 
   useFocusLoad(load, [userId]);
   useBumpLoad(WATCHED, load);
+  useForegroundLoad(load);
 
   const open = (id: string) => router.push({ pathname: '/teach/session/[id]', params: { id } });
 
-  const body = () => {
-    if (error) return <ErrorState message={t(error)} onRetry={() => void load()} />;
-    if (!sessions) return <Loading />;
+  const notice = error ? (
+    <Row gap={2} testID="today-notice">
+      <Icon name="cloud-alert" tone="danger" />
+      <View style={{ flex: 1 }}>
+        <Txt step="caption" tone="secondary">
+          {t(error)}
+        </Txt>
+      </View>
+      <Button label={t('common.retry')} variant="ghost" size="sm" onPress={() => void load()} testID="state-retry" />
+    </Row>
+  ) : null;
+
+  const list = () => {
+    if (!sessions) return null;
     if (sessions.length === 0) {
       return (
         <EmptyState testID="today-empty" title={t('w.schedule.teach.sessionsEmpty')} icon={<Icon name="calendar-check-outline" tone="accent" />} />
@@ -84,7 +100,18 @@ export default function TodayScreen(): React.JSX.Element {
 
   return (
     <Screen title={t('tabs.today')} testID="today-screen" onRefresh={() => void load()} refreshing={loading && sessions !== null}>
-      {body()}
+      {sessions === null ? (
+        error ? (
+          <ErrorState message={t(error)} onRetry={() => void load()} />
+        ) : (
+          <Loading />
+        )
+      ) : (
+        <>
+          {notice}
+          {list()}
+        </>
+      )}
     </Screen>
   );
 }

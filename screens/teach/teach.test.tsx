@@ -1,5 +1,6 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AppState, RefreshControl } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ApiError } from '../../core/api';
 import { postAnnouncement, teachAnnouncements, teachCohorts, teachSchedule, type TeachCohort } from '../../core/classes';
@@ -93,8 +94,60 @@ describe('TodayScreen', () => {
     screen.unmount();
 
     mockSchedule.mockRejectedValueOnce(new ApiError(0, 'network'));
+    useSession.setState({ userId: 'u-fresh' });
     renderScreen(<TodayScreen />);
     await screen.findByTestId('state-error');
+  });
+
+  it('offline keeps the week it showed, for this user only, with the error as a notice, and the sessions still open', async () => {
+    mockSchedule.mockResolvedValueOnce([session({ id: 'm1', startsAt: soon, endsAt: soon, permissions: perms({ mark: true }) })]);
+    renderScreen(<TodayScreen />);
+    await screen.findByTestId('session-m1');
+
+    // Pull to refresh without a network: the list stays, the error becomes a notice.
+    mockSchedule.mockRejectedValue(new ApiError(0, 'network'));
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(screen.getByTestId('today-notice')).toHaveTextContent(/No connection/);
+    expect(screen.getByTestId('session-m1')).toBeTruthy();
+    screen.unmount();
+
+    // The screen made anew (after a restart of the tab, say) while the network is gone.
+    renderScreen(<TodayScreen />);
+    expect(await screen.findByTestId('today-notice')).toHaveTextContent(/No connection/);
+    expect(screen.queryByTestId('state-error')).toBeNull();
+    fireEvent.press(screen.getByTestId('take-attendance-m1'));
+    expect(routerCalls.push).toHaveBeenLastCalledWith({ pathname: '/teach/session/[id]', params: { id: 'm1' } });
+
+    // Back online, Retry clears the notice.
+    mockSchedule.mockResolvedValueOnce([session({ id: 'm2', startsAt: soon, endsAt: soon })]);
+    await act(async () => fireEvent.press(screen.getByTestId('state-retry')));
+    expect(screen.queryByTestId('today-notice')).toBeNull();
+    expect(screen.getByTestId('session-m2')).toBeTruthy();
+    screen.unmount();
+
+    // Another teacher on this device never sees them.
+    useSession.setState({ userId: 'u2' });
+    mockSchedule.mockRejectedValueOnce(new ApiError(0, 'network'));
+    renderScreen(<TodayScreen />);
+    await screen.findByTestId('state-error');
+    expect(screen.queryByTestId('session-m2')).toBeNull();
+  });
+
+  it('loads again when the app returns to the foreground', async () => {
+    const listeners: ((state: string) => void)[] = [];
+    const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation(((_: string, l: (state: string) => void) => {
+      listeners.push(l);
+      return { remove: jest.fn() };
+    }) as unknown as typeof AppState.addEventListener);
+    mockSchedule.mockResolvedValue([]);
+    renderScreen(<TodayScreen />);
+    await screen.findByTestId('today-empty');
+    const calls = mockSchedule.mock.calls.length;
+    await act(async () => listeners.forEach((l) => l('background')));
+    expect(mockSchedule.mock.calls.length).toBe(calls);
+    await act(async () => listeners.forEach((l) => l('active')));
+    expect(mockSchedule.mock.calls.length).toBe(calls + 1);
+    spy.mockRestore();
   });
 });
 

@@ -92,7 +92,7 @@ export function detail(roster: RosterRow[], over: { window?: Partial<SessionDeta
 }
 
 /** The router calls the screens make, for `jest.mock('expo-router', () => require('./testing').expoRouterMock)`. */
-export const routerCalls = { push: jest.fn(), back: jest.fn() };
+export const routerCalls = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
 
 export const expoRouterMock = {
   useRouter: () => routerCalls,

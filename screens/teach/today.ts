@@ -4,6 +4,18 @@ import { localDayKey } from '../helpers';
 
 export const WEEK_MS = 604800000;
 
+// The last week shown, in memory only: a reload that fails (offline) keeps it on screen, so
+// the sessions whose rosters are cached stay within reach. Never shown to another user.
+let shown: { userId: string; sessions: readonly ClassSession[] } | null = null;
+
+export function rememberWeek(userId: string, sessions: readonly ClassSession[]): void {
+  if (userId !== '') shown = { userId, sessions };
+}
+
+export function recallWeek(userId: string): readonly ClassSession[] | null {
+  return shown !== null && userId !== '' && shown.userId === userId ? shown.sessions : null;
+}
+
 /** Seven days either side of `now`, as the UTC ISO texts the API takes. */
 export function weekAround(now: number): { from: string; to: string } {
   return { from: new Date(now - WEEK_MS).toISOString(), to: new Date(now + WEEK_MS).toISOString() };

@@ -4,3 +4,5 @@ export { Txt, Icon, SectionTitle, Row, ListItem, Pill, ProgressBar, Loading, Err
 export type { Tone, TxtProps, IconProps, RowProps, ListItemProps, PillProps, ErrorStateProps } from './primitives';
 export { Screen } from './Screen';
 export type { ScreenAction, ScreenProps } from './Screen';
+export { Glyph, ICON_FONT } from './icons';
+export type { GlyphName } from './icons';

@@ -1,9 +1,9 @@
 // The small building blocks every screen draws with; right-to-left mirroring of the app's own views lives here.
 import React, { type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Button, EmptyState, fontFor } from '@viduvez/ui-native';
 import { useT } from '../../translations';
+import { Glyph, type GlyphName } from './icons';
 import { useRowDir, useUi, type Ui } from './theme';
 
 export type Tone = 'primary' | 'secondary' | 'muted' | 'accent' | 'danger' | 'success';
@@ -70,8 +70,8 @@ export interface IconProps {
 export function Icon({ name, tone = 'secondary', size }: IconProps): React.JSX.Element {
   const u = useUi();
   return (
-    <MaterialCommunityIcons
-      name={name as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
+    <Glyph
+      name={name as GlyphName}
       size={size ?? u.ui.theme.native.tabBar.icon}
       color={toneColour(u, tone)}
     />

@@ -3,7 +3,7 @@ import React, { useMemo, type ReactNode } from 'react';
 import { I18nManager, useColorScheme } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Glyph } from './icons';
 import { IBMPlexSansArabic_400Regular } from '@expo-google-fonts/ibm-plex-sans-arabic/400Regular';
 import { IBMPlexSansArabic_500Medium } from '@expo-google-fonts/ibm-plex-sans-arabic/500Medium';
 import { IBMPlexSansArabic_600SemiBold } from '@expo-google-fonts/ibm-plex-sans-arabic/600SemiBold';
@@ -34,7 +34,7 @@ export const APP_FONTS: Readonly<Record<string, number | string>> = {
 };
 
 /** The icon font, loaded apart: one load fails as a whole, and a missing icon font must not cost the text faces. */
-export const ICON_FONTS: Readonly<Record<string, number | string>> = MaterialCommunityIcons.font as Record<string, number | string>;
+export const ICON_FONTS: Readonly<Record<string, number | string>> = Glyph.font as Record<string, number | string>;
 
 export type ResolvedMode = 'dark' | 'light';
 

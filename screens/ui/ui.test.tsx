@@ -1,13 +1,13 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Glyph } from './icons';
 import { useUiNative } from '@viduvez/ui-native';
 import { ErrorState, ListItem, ProgressBar, resolveMode, Row, Screen, Txt, useRowDir, useUi } from './index';
 import { renderInApp } from './testing';
 
 const renderIn = renderInApp;
-const hasGlyph = (name: string) => screen.UNSAFE_queryAllByType(MaterialCommunityIcons).some((n) => n.props.name === name);
+const hasGlyph = (name: string) => screen.UNSAFE_queryAllByType(Glyph).some((n) => n.props.name === name);
 
 describe('resolveMode', () => {
   it.each([

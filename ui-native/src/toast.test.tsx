@@ -89,6 +89,20 @@ describe('toasts', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it('closes only the toasts that stay until closed on dismissLasting', () => {
+    const { api } = mount();
+    act(() => {
+      api().show({ title: 't1', tone: 'danger' });
+      api().show({ title: 't2', tone: 'success' });
+      api().show({ title: 't3', tone: 'danger' });
+    });
+    act(() => api().dismissLasting());
+    expect(titles()).toEqual(['t2']);
+    act(() => api().dismissLasting());
+    act(() => jest.advanceTimersByTime(4000));
+    expect(titles()).toEqual([]);
+  });
+
   it('keeps the same pair of functions across drawings', () => {
     const { seen, redraw, api } = mount();
     act(() => {

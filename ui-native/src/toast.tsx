@@ -25,6 +25,8 @@ export interface ToastOptions {
 export interface ToastApi {
   show(options: ToastOptions): number;
   dismiss(id: number): void;
+  /** Closes the toasts that would stay until closed (the danger ones); timed ones run out as usual. */
+  dismissLasting(): void;
 }
 
 const MAX_SHOWN = 3;
@@ -51,6 +53,8 @@ export function ToastProvider({ children }: { children: ReactNode }): React.JSX.
   const ui = useUiNative();
   const hold = ui.theme.duration.motionDurationToastHold;
   const [toasts, setToasts] = useState<readonly Toast[]>([]);
+  const shown = useRef<readonly Toast[]>([]);
+  shown.current = toasts;
   const counter = useRef(0);
   const timers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
 
@@ -70,7 +74,10 @@ export function ToastProvider({ children }: { children: ReactNode }): React.JSX.
       if (life > 0) timers.current.set(id, setTimeout(() => dismiss(id), Math.min(life, MAX_TIMER_MS)));
       return id;
     };
-    return { show, dismiss };
+    const dismissLasting = () => {
+      for (const t of shown.current) if (t.duration === 0) dismiss(t.id);
+    };
+    return { show, dismiss, dismissLasting };
   }, [hold]);
 
   useEffect(() => {

@@ -17,9 +17,14 @@ export interface ButtonProps {
   block?: boolean;
   icon?: ReactElement;
   accessibilityHint?: string;
+  /** For a button that stands for a choice: whether it is the chosen one (pressed, to assistive technology). */
+  selected?: boolean;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }
+
+// The web reads only aria-* props; a choice button is a toggle button there.
+const choiceState = (selected: boolean | undefined) => (selected === undefined ? null : ({ 'aria-pressed': selected } as object));
 
 const SIZES = {
   sm: { pad: 3, text: 'caption' },
@@ -37,6 +42,7 @@ export function Button({
   block = false,
   icon,
   accessibilityHint,
+  selected,
   testID,
   style,
 }: ButtonProps): React.JSX.Element {
@@ -60,7 +66,8 @@ export function Button({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityHint={accessibilityHint}
-      accessibilityState={{ disabled: inactive, busy: loading }}
+      accessibilityState={selected === undefined ? { disabled: inactive, busy: loading } : { disabled: inactive, busy: loading, selected }}
+      {...choiceState(selected)}
       android_ripple={{ color: c.bgActive, borderless: false }}
       // Fades fill, border and label together instead of each on its own.
       needsOffscreenAlphaCompositing={inactive}

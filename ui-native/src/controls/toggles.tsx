@@ -27,6 +27,8 @@ export function Checkbox({ checked, onChange, label, disabled = false, testID }:
       accessibilityRole="checkbox"
       accessibilityLabel={label}
       accessibilityState={{ checked, disabled }}
+      aria-checked={checked}
+      aria-disabled={disabled}
       testID={testID}
       style={{
         flexDirection: rowDir(ui),
@@ -83,6 +85,7 @@ export function Switch({ value, onValueChange, label, description, disabled = fa
       accessibilityRole="switch"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ checked: value, disabled }}
+      aria-checked={value}
       trackColor={{ false: c.bgActive, true: ui.accent }}
       thumbColor={value ? ui.onAccent : c.textSecondary}
       ios_backgroundColor={c.bgActive}

@@ -117,6 +117,7 @@ export function TabBar({ items, activeId, onSelect, onMore, testID = 'tolvek-tab
         onPress={onPress}
         accessibilityRole="tab"
         accessibilityState={{ selected }}
+        aria-selected={selected}
         accessibilityLabel={badgeLabel(item.label, item.badge)}
         style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: sp(ui, 1) }}
       >

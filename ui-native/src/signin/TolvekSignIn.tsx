@@ -278,6 +278,7 @@ export function TolvekSignIn(props: TolvekSignInProps): React.JSX.Element {
                 disabled={busy}
                 accessibilityRole="radio"
                 accessibilityState={{ checked, disabled: busy }}
+                aria-checked={checked}
                 style={{
                   minHeight: ui.theme.native.touchTarget,
                   paddingHorizontal: sp(ui, 3),

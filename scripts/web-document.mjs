@@ -1,0 +1,55 @@
+// After a web export: the page asks for the fonts and starts decoding them itself, alongside
+// the script, instead of waiting for the app to run and ask (nothing is drawn before they
+// settle). Each font file is named after its family; the app's font loader finds these faces
+// declared already and only waits for them. Usage: node scripts/web-document.mjs <export folder>
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { basename, join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const TYPES = { '.ttf': 'font/ttf', '.otf': 'font/otf', '.woff': 'font/woff', '.woff2': 'font/woff2' };
+// The style element the app's font loader keeps its faces in.
+const FONT_STYLE_ID = 'expo-generated-fonts';
+const MARK = 'data-fonts-early';
+
+function* files(dir) {
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) yield* files(p);
+    else yield p;
+  }
+}
+
+/** The export's font files: family (the name before the content hash), URL path and type, in a stable order. */
+export function exportedFonts(root) {
+  const fonts = [];
+  for (const file of files(join(root, 'assets'))) {
+    const ext = Object.keys(TYPES).find((x) => file.endsWith(x));
+    if (!ext) continue;
+    const href = '/' + relative(root, file).split(sep).map(encodeURI).join('/');
+    fonts.push({ family: basename(file).split('.')[0], href, type: TYPES[ext] });
+  }
+  return fonts.sort((a, b) => a.href.localeCompare(b.href));
+}
+
+/** The head of the page with the fonts requested, declared and loading; run again, it replaces its own part. */
+export function withFonts(html, fonts) {
+  const clean = html.replace(new RegExp(`\\s*<[^>]+${MARK}[^>]*>[^<]*(</(style|script)>)?`, 'g'), '');
+  const links = fonts.map((f) => `<link rel="preload" href="${f.href}" as="font" type="${f.type}" crossorigin ${MARK}>`);
+  const faces = fonts.map((f) => `@font-face{font-family:${JSON.stringify(f.family)};src:url(${JSON.stringify(f.href)});font-display:auto}`).join('');
+  const families = JSON.stringify(fonts.map((f) => f.family));
+  const part = [
+    ...links,
+    `<style id="${FONT_STYLE_ID}" ${MARK}>${faces}</style>`,
+    `<script ${MARK}>${families}.forEach(function(f){document.fonts&&document.fonts.load('16px "'+f+'"').catch(function(){})})</script>`,
+  ];
+  return clean.replace('</head>', `${part.map((l) => `  ${l}\n`).join('')}</head>`);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const root = process.argv[2];
+  if (!root) throw new Error('usage: web-document.mjs <export folder>');
+  const page = join(root, 'index.html');
+  const fonts = exportedFonts(root);
+  writeFileSync(page, withFonts(readFileSync(page, 'utf8'), fonts));
+  console.log(`${fonts.length} fonts declared early in ${page}`);
+}

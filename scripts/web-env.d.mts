@@ -1,0 +1,1 @@
+export function webBuildEnv(origin: string): Record<string, string>;
