@@ -6,8 +6,6 @@ import { errorKey, openClass } from '../helpers';
 export interface Joins {
   /** Whether the join of this session still runs: its button spins and takes no press. */
   joining(sessionId: string): boolean;
-  /** The last session whose join started and still runs, or null. */
-  busyId: string | null;
   run(sessionId: string): Promise<void>;
 }
 
@@ -32,5 +30,5 @@ export function useJoin(toast: ToastApi, t: (key: string) => string): Joins {
     [toast, t],
   );
   const joining = useCallback((sessionId: string) => running.includes(sessionId), [running]);
-  return { joining, busyId: running.length > 0 ? running[running.length - 1] : null, run };
+  return { joining, run };
 }

@@ -1,7 +1,7 @@
 // Marking one class session, also offline: cached roster, queued marks, conflicts listed per student.
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { Button, Card, TextField, useToast } from '@viduvez/ui-native';
 import { isNetworkError } from '../../core/api';
 import { ATTENDANCE_STATUSES, putAttendance, teachSession, type AttendanceMark, type MarkResult, type SessionDetail } from '../../core/classes';
@@ -12,6 +12,7 @@ import { useSync } from '../../core/sync';
 import { useT } from '../../translations';
 import { errorKey, formatDateTime } from '../helpers';
 import { caption } from '../schedule/cards';
+import { useBack } from '../helpers/back';
 import { paramText, useBumpLoad, useLatest } from '../helpers/loads';
 import { ErrorState, Icon, Loading, Pill, Row, Screen, SectionTitle, Txt, useUi } from '../ui';
 import { canMark, changedMarks, deriveMarks, isIssue, issueText, minutesText, notOpenYet, rowTag, studentName, type Marks } from './marks';
@@ -28,7 +29,7 @@ const WATCHED = ['attendance'] as const;
 export default function TakeAttendanceScreen(): React.JSX.Element {
   const { t, locale } = useT();
   const { s } = useUi();
-  const router = useRouter();
+  const back = useBack('/today');
   const toast = useToast();
   const sessionId = paramText(useLocalSearchParams<{ id: string }>().id);
   const userId = useSession((st) => st.userId);
@@ -339,6 +340,7 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
                       label={t(SHORT_LABEL[status])}
                       size="sm"
                       variant={mark?.status === status ? 'primary' : 'secondary'}
+                      selected={mark?.status === status}
                       disabled={!markable}
                       style={{ flex: 1 }}
                       accessibilityHint={`${t('w.schedule.attendance.statusFor', { name: row.name })}: ${t(`w.schedule.attendanceStatus.${status}`)}`}
@@ -387,7 +389,7 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
   };
 
   return (
-    <Screen title={title} testID="attendance-take-screen" onBack={() => router.back()} onRefresh={() => void load()}>
+    <Screen title={title} testID="attendance-take-screen" onBack={back} onRefresh={() => void load()}>
       {error ? <ErrorState message={t(error)} onRetry={() => void load()} /> : detail ? content(detail) : <Loading />}
     </Screen>
   );

@@ -79,7 +79,7 @@ export default function TodayScreen(): React.JSX.Element {
                 onPress={s.permissions.mark || s.permissions.read ? () => open(s.id) : undefined}
                 onJoin={canStart ? () => void start.run(s.id) : undefined}
                 joinLabel={t('w.schedule.session.startClass')}
-                joining={start.busyId === s.id}
+                joining={start.joining(s.id)}
               />
               {s.permissions.mark && s.status !== 'cancelled' ? (
                 <Button
