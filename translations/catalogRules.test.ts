@@ -276,8 +276,9 @@ describe('app catalogs', () => {
       expect(order).toEqual(APP_TOTAL_FIRST.includes(locale) ? ['total', 'done'] : order);
       if (locale === 'ar') expect(c.data['browse.results']).toBe('{count} دورة');
       if (locale === 'fa') {
+        // The non-joiner before ها and inside صورت‌حساب and تمام‌شده, as every Persian catalog writes them.
         const withZwnj = Object.values(c.data).filter((v) => v.includes('\u200C'));
-        expect([withZwnj.length, withZwnj.join('').split('\u200C').length - 1]).toEqual([62, 83]);
+        expect([withZwnj.length, withZwnj.join('').split('\u200C').length - 1]).toEqual([65, 87]);
       }
     });
   });
