@@ -22,7 +22,7 @@ interface Term {
   term: string;
   /** What counts as the term, inflected forms included. */
   pattern: string;
-  /** Other words a Part gives for the concept, each with the texts ("family:key") it stands in. */
+  /** Other words that particular texts keep for the concept, each with those texts ("family:key"). */
   variants?: Record<string, string[]>;
 }
 interface Glossary {
@@ -34,7 +34,7 @@ interface Glossary {
   counts: 'label' | 'free';
   /** Words that may follow a count: units and abbreviations that do not change with it, and joiners. */
   afterCount?: string[];
-  /** Per check (address, a concept, a spelling rule, counts): texts a Part gives verbatim, and why. */
+  /** Per check (address, a concept, a spelling rule, counts): texts whose wording is fixed elsewhere, and why. */
   allow?: Record<string, Record<string, string>>;
 }
 interface EnglishGlossary {
@@ -107,7 +107,8 @@ const isAllowed = (g: { allow?: Record<string, Record<string, string>> }, check:
   g.allow?.[check]?.[id] !== undefined;
 
 describe('glossaries', () => {
-  it('name only concepts that English defines', () => {
+  it('cover every translated locale, and name only concepts that English defines', () => {
+    expect(GLOSSARIES.map(([l]) => l).sort()).toEqual(LOCALE_CODES.filter((l) => l !== 'en').sort());
     for (const [locale, g] of GLOSSARIES) {
       expect([locale, Object.keys(g.terms).filter((c) => !(c in EN.concepts))]).toEqual([locale, []]);
       expect([locale, g.address.otherForm.length > 0 || g.address.otherFormPattern !== undefined]).toEqual([locale, true]);
