@@ -95,6 +95,13 @@ function countFaults(all: ReturnType<typeof entries>, after: string[]): string[]
   return faults;
 }
 
+type Allowing = { allow?: Record<string, Record<string, string>> };
+const isAllowed = (g: Allowing, check: string, id: string) => g.allow?.[check]?.[id] !== undefined;
+
+/** Count faults that the glossary does not allow by name. */
+const unallowedCounts = (g: Allowing, all: ReturnType<typeof entries>, after: string[]) =>
+  countFaults(all, after).filter((f) => !isAllowed(g, 'counts', f.slice(0, f.indexOf(': '))));
+
 let english: Partial<Record<Family, Texts>>;
 beforeAll(async () => {
   english = await familiesOf('en');
@@ -102,9 +109,6 @@ beforeAll(async () => {
 
 /** Placeholder and argument names are code, not words of the text. */
 const words = (text: string) => text.replace(/\{\w+/g, '{');
-
-const isAllowed = (g: { allow?: Record<string, Record<string, string>> }, check: string, id: string) =>
-  g.allow?.[check]?.[id] !== undefined;
 
 describe('glossaries', () => {
   it('cover every translated locale, and name only concepts that English defines', () => {
@@ -133,10 +137,37 @@ describe('glossaries', () => {
   });
 });
 
+describe('the checks themselves', () => {
+  const fixture = (family: Family, key: string, text: string) => ({ family, key, id: `${family}:${key}`, text });
+
+  it('find a count before a noun that changes with it, and nothing in labels, units or plural forms', () => {
+    const all = [
+      fixture('web', 'w.x.pending', '{count} платежей на проверке'),
+      fixture('app', 'browse.results', '{count} دورة'),
+      fixture('u18z', 'portal.keysCount', '{visible} of {total, number} keys'),
+      fixture('web', 'w.y.label', 'Платежей на проверке: {count}'),
+      fixture('app', 'lesson.minutes', '{n} мин'),
+      fixture('web', 'w.finance.billing.pendingPayments.one', '{count} платёж на проверке'),
+      fixture('u18z', 'drive.files.count', '{count, plural, one {# файл} other {# файлов}}'),
+    ];
+    expect(countFaults(all, ['мин', 'of'])).toEqual([
+      'web:w.x.pending: {count} платежей',
+      'app:browse.results: {count} دورة',
+      'u18z:portal.keysCount: {total} keys',
+    ]);
+  });
+
+  it('match markers of the other form as whole words only', () => {
+    const du = wordPattern(['du', 'dein']);
+    expect(['Hast du Zeit?', 'Dein Konto', 'Dudelsack', 'Studium', 'Ihr Konto'].map((t) => du.test(words(t)))).toEqual([true, true, false, false, false]);
+    // Placeholder names are not words of the text.
+    expect(wordPattern(['count']).test(words('{count} Kurse'))).toBe(false);
+  });
+});
+
 describe('English counts', () => {
   it('never put a count before a noun that would have to agree with it', () => {
-    const faults = countFaults(entries(english), EN.afterCount).filter((f) => !isAllowed(EN, 'counts', f.slice(0, f.indexOf(': '))));
-    expect(faults).toEqual([]);
+    expect(unallowedCounts(EN, entries(english), EN.afterCount)).toEqual([]);
   });
 });
 
@@ -178,8 +209,7 @@ describe.each(GLOSSARIES)('%s', (locale, g) => {
 
   if (g.counts === 'label') {
     it('never puts a count before a noun that would have to agree with it', () => {
-      const faults = countFaults(all, g.afterCount ?? []).filter((f) => !isAllowed(g, 'counts', f.slice(0, f.indexOf(': '))));
-      expect(faults).toEqual([]);
+      expect(unallowedCounts(g, all, g.afterCount ?? [])).toEqual([]);
     });
   }
 });
