@@ -274,10 +274,12 @@ describe('app catalogs', () => {
     it('keeps the particulars of its language', () => {
       const order = placeholders(c.data['learning.lessonsDone']);
       expect(order).toEqual(APP_TOTAL_FIRST.includes(locale) ? ['total', 'done'] : order);
-      if (locale === 'ar') expect(c.data['browse.results']).toBe('{count} دورة');
+      // One text serves every count, so Arabic puts the count after a label, never before a noun ("3 دورة").
+      if (locale === 'ar') expect(c.data['browse.results']).toBe('الدورات: {count}');
       if (locale === 'fa') {
+        // The non-joiner before ها and inside صورت‌حساب and تمام‌شده, as every Persian catalog writes them.
         const withZwnj = Object.values(c.data).filter((v) => v.includes('\u200C'));
-        expect([withZwnj.length, withZwnj.join('').split('\u200C').length - 1]).toEqual([62, 83]);
+        expect([withZwnj.length, withZwnj.join('').split('\u200C').length - 1]).toEqual([65, 87]);
       }
     });
   });

@@ -84,15 +84,16 @@ describe('format', () => {
 
 describe('translate along the lookup chain', () => {
   it('fills English app texts, by name and in any order', () => {
-    expect(translate('en', 'browse.results', { count: 3 })).toBe('3 courses');
-    expect(translate('en', 'browse.results')).toBe('{count} courses');
-    expect(translate('en', 'browse.results', { other: 1 })).toBe('{count} courses');
+    expect(translate('en', 'browse.results', { count: 3 })).toBe('Courses found: 3');
+    expect(translate('en', 'browse.results')).toBe('Courses found: {count}');
+    expect(translate('en', 'browse.results', { other: 1 })).toBe('Courses found: {count}');
     expect(translate('en', 'update.versions', { current: '1.2.0', min: '1.3.0' })).toBe('This version: 1.2.0 · Required: 1.3.0');
     const reason = translate('en', 'push.reason.noProject');
     expect(translate('en', 'push.status.unavailable', { reason })).toBe('Unavailable — this build has no push credentials yet');
     expect(translate('hi', 'learning.lessonsDone', { done: 2, total: 5 })).toBe('5 में से 2 पाठ');
     expect(translate('en', 'browse.by', { name: '{count}', count: 3 })).toBe('by {count}');
-    expect(translate('en', 'browse.results', { count: 1 })).toBe('1 courses');
+    // One text serves every count, so it never puts the count before a plural noun.
+    expect(translate('en', 'browse.results', { count: 1 })).toBe('Courses found: 1');
   });
 
   it('asks the app catalog before the web catalog, then English app and English web', () => {

@@ -21,7 +21,7 @@ describe('useT', () => {
     const first = result.current;
     expect(first.locale).toBe('en');
     expect(first.rtl).toBe(false);
-    expect(first.t('browse.results', { count: 2 })).toBe('2 courses');
+    expect(first.t('browse.results', { count: 2 })).toBe('Courses found: 2');
     expect(first.tp('w.certificates.count', 1)).toBe('1 certificate earned');
     expect(first.tk('tabs.inbox')).toBe('Inbox');
     expect(first.tk('no.such.key')).toBeUndefined();

@@ -17,8 +17,10 @@ describe('plural texts of ru, tr, zh-Hans and ur', () => {
     ['ru', CERT, 21, 'Получен 21 сертификат'],
     ['ru', CERT, 22, 'Получено 22 сертификата'],
     ['ru', CERT, 1.5, 'Получено 1.5 сертификата'],
-    ['ru', PAY, 3, '3 платежей на проверке'],
-    ['ru', PAY, 0, '0 платежей на проверке'],
+    // Few and many end on .other, a label, so no count stands before a noun in the wrong case.
+    ['ru', PAY, 3, 'Платежей на проверке: 3'],
+    ['ru', PAY, 0, 'Платежей на проверке: 0'],
+    ['ru', PAY, 5, 'Платежей на проверке: 5'],
     ['ru', PAY, 21, '21 платёж на проверке'],
     ['ru', UNREAD, 2, '2 непрочитанных'],
     ['ru', UNREAD, 21, '21 непрочитанное'],

@@ -176,7 +176,7 @@ describe('AnnouncementsScreen', () => {
     expect(screen.getByTestId('announce-title').props.value).toBe('  Room change ');
     mockPost.mockResolvedValueOnce(announcement('a2', { recipientCount: 12 }));
     await act(async () => fireEvent.press(screen.getByTestId('announce-send')));
-    expect(screen.getByText('Sent to 12 students.')).toBeTruthy();
+    expect(screen.getByText('Sent to 12 in the cohort.')).toBeTruthy();
     expect(screen.getByTestId('announce-title').props.value).toBe('');
 
     const [first, second] = mockPost.mock.calls;

@@ -91,7 +91,7 @@ export const shell: ShellTexts = {
   'ui:unlock.acknowledge': 'أفهم أن Tolvek لا يمكنه استرداد كلمة المرور الرئيسية الخاصة بي.',
   'ui:unlock.error.wrong_password': 'كلمة المرور الرئيسية هذه غير صحيحة.',
   'ui:unlock.error.mismatch': 'كلمتا المرور غير متطابقتين.',
-  'ui:unlock.error.too_short': 'استخدم {min} أحرف على الأقل.',
+  'ui:unlock.error.too_short': 'استخدم عددًا من الأحرف لا يقل عن {min}.',
   'ui:unlock.error.lockout': 'محاولات كثيرة جدًا. حاول مرة أخرى بعد {time}.',
   'ui:unlock.error.recovery_invalid': 'مفتاح الاسترداد هذا غير صالح.',
   'ui:unlock.strength.label': 'قوة كلمة المرور: {level}',
