@@ -108,18 +108,28 @@ async function benchEnvelope(label: string, size: number): Promise<void> {
 
 function benchBase64(): void {
   const sizes = [1024, 65536, 262144, 1048576, 4194304];
-  const perByte: number[] = [];
-  console.log('base64url text form, ns per byte (median):');
+  // Every size in every round, each sample 4 MiB of input, so that load which comes and goes falls
+  // on all sizes alike rather than on the one measured at the time.
+  const WORK = 4194304;
+  const fns: Record<string, () => unknown> = {};
   for (const size of sizes) {
     const bytes = new Uint8Array(size).map((_, i) => (i * 131 + 7) & 0xff);
     const text = bytesToBase64Url(bytes);
-    const batch = Math.max(1, Math.floor(262144 / size));
-    const rounds = size >= 1048576 ? 9 : 25;
-    const r = compareSync(rounds, batch, { encode: () => bytesToBase64Url(bytes), decode: () => base64UrlToBytes(text) });
-    perByte.push(r.encode / size);
-    console.log(`  ${String(size / 1024).padStart(5)} KiB  encode ${(r.encode / size).toFixed(2)} ns/B  decode ${(r.decode / size).toFixed(2)} ns/B`);
+    const reps = WORK / size;
+    fns[`encode ${size}`] = () => {
+      for (let i = 0; i < reps; i++) bytesToBase64Url(bytes);
+    };
+    fns[`decode ${size}`] = () => {
+      for (let i = 0; i < reps; i++) base64UrlToBytes(text);
+    };
   }
-  const flat = perByte.slice(1);
+  const r = compareSync(15, 1, fns);
+  const perByte = (what: string, size: number) => r[`${what} ${size}`] / WORK;
+  console.log('base64url text form, ns per byte (median of 15 rounds, all sizes in each):');
+  for (const size of sizes) {
+    console.log(`  ${String(size / 1024).padStart(5)} KiB  encode ${perByte('encode', size).toFixed(2)} ns/B  decode ${perByte('decode', size).toFixed(2)} ns/B`);
+  }
+  const flat = sizes.slice(1).map((size) => perByte('encode', size));
   const spread = Math.max(...flat) / Math.min(...flat);
   console.log(`  encode per-byte spread 64 KiB..4 MiB ${spread.toFixed(2)}x (goal <= 1.5x: ${goal(spread <= 1.5)})`);
 }

@@ -1,7 +1,8 @@
 // Timing helpers shared by the benchmarks. Candidates run in turn, round after round, so drift and
 // collection pauses fall on all of them alike; a figure is the median over the rounds.
 
-export const now = (): number => performance.now();
+// Hermes's command-line VM has no performance clock; its samples are made long enough for Date's.
+export const now: () => number = typeof performance === 'undefined' ? () => Date.now() : () => performance.now();
 
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
