@@ -187,6 +187,9 @@ function openEnvelope(envelope: string | Uint8Array): DecodedEnvelope {
 // array, which V8 must also give a backing store of its own once the cipher takes a view of it.
 const RAW_BOUND = new Uint8Array(256);
 RAW_BOUND.set(RAW_HEADER);
+// Its views by length, made once: a caller's associated data mostly keeps its length, and making a
+// view costs about a tenth of a kilobyte's encryption in V8.
+const RAW_BOUND_VIEWS: Uint8Array[] = [];
 
 /**
  * The header followed by the caller's associated data; the header alone needs no copy. For a raw
@@ -200,7 +203,8 @@ function associatedData(backend: CryptoBackend, header: Uint8Array, aad: Data): 
     return concatBytes(header, extra);
   }
   RAW_BOUND.set(extra, RAW_HEADER_BYTES);
-  return view(RAW_BOUND, 0, RAW_HEADER_BYTES + extra.length);
+  const total = RAW_HEADER_BYTES + extra.length;
+  return (RAW_BOUND_VIEWS[total] ??= view(RAW_BOUND, 0, total));
 }
 
 /** Encrypts straight into the envelope's own buffer. */
