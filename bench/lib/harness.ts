@@ -1,7 +1,8 @@
 // Timing helpers shared by the benchmarks. Candidates run in turn, round after round, so drift and
 // collection pauses fall on all of them alike; a figure is the median over the rounds.
 
-export const now = (): number => performance.now();
+// Hermes's command-line VM has no performance clock; its samples are made long enough for Date's.
+export const now: () => number = typeof performance === 'undefined' ? () => Date.now() : () => performance.now();
 
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -24,6 +25,56 @@ export async function compare<K extends string>(rounds: number, fns: Record<K, (
     }
   }
   return Object.fromEntries(names.map((n) => [n, median(times[n])])) as Record<K, number>;
+}
+
+export interface Paired {
+  /** Median milliseconds of one call. */
+  ours: number;
+  anchor: number;
+  /** Median over the rounds of ours / anchor, each round's two samples taken back to back. */
+  ratio: number;
+}
+
+/**
+ * Each candidate beside its own anchor. A round runs every pair, the two of a pair back to back and
+ * in turn first, so load that changes between rounds falls on both samples of a ratio alike.
+ */
+export async function comparePaired<K extends string>(
+  rounds: number,
+  batch: number,
+  pairs: Record<K, [ours: () => unknown, anchor: () => unknown]>,
+): Promise<Record<K, Paired>> {
+  const names = Object.keys(pairs) as K[];
+  const sample = async (f: () => unknown) => {
+    const t0 = now();
+    for (let i = 0; i < batch; i++) await f();
+    return (now() - t0) / batch;
+  };
+  const ours = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<K, number[]>;
+  const anchors = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<K, number[]>;
+  const ratios = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<K, number[]>;
+  for (const n of names) for (const f of pairs[n]) await sample(f); // warm-up
+  for (let r = 0; r < rounds; r++) {
+    const order = r % 2 === 0 ? names : [...names].reverse();
+    for (const n of order) {
+      const [o, a] = pairs[n];
+      let to: number;
+      let ta: number;
+      if (r % 2 === 0) {
+        to = await sample(o);
+        ta = await sample(a);
+      } else {
+        ta = await sample(a);
+        to = await sample(o);
+      }
+      ours[n].push(to);
+      anchors[n].push(ta);
+      ratios[n].push(to / ta);
+    }
+  }
+  return Object.fromEntries(
+    names.map((n) => [n, { ours: median(ours[n]), anchor: median(anchors[n]), ratio: median(ratios[n]) }]),
+  ) as Record<K, Paired>;
 }
 
 let sink = 0;

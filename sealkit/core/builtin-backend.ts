@@ -47,26 +47,40 @@ export const MAX_RANDOM_BYTES = 1048576;
 const RANDOM_CHUNK = 65536;
 
 type RandomFill = (target: Uint8Array) => void;
+interface PlatformCrypto {
+  getRandomValues(target: Uint8Array): Uint8Array;
+}
+
+function platformCrypto(): PlatformCrypto {
+  const c = (globalThis as { crypto?: { getRandomValues?: unknown } }).crypto;
+  if (!c || typeof c.getRandomValues !== 'function') throw cryptoError('ERR_RANDOMNESS_FAILURE');
+  return c as PlatformCrypto;
+}
+
+function fillRandom(c: PlatformCrypto, target: Uint8Array): void {
+  // A nonce or a key is drawn in one call, without a view of it.
+  if (target.length <= RANDOM_CHUNK) {
+    c.getRandomValues(target);
+    return;
+  }
+  for (let at = 0; at < target.length; at += RANDOM_CHUNK) {
+    c.getRandomValues(target.subarray(at, Math.min(at + RANDOM_CHUNK, target.length)));
+  }
+}
 
 export function platformRandomSource(): RandomFill {
-  const c = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
-  if (!c || typeof c.getRandomValues !== 'function') throw cryptoError('ERR_RANDOMNESS_FAILURE');
-  const getRandomValues = c.getRandomValues.bind(c);
-  return (target) => {
-    for (let at = 0; at < target.length; at += RANDOM_CHUNK) {
-      getRandomValues(target.subarray(at, Math.min(at + RANDOM_CHUNK, target.length)));
-    }
-  };
+  const c = platformCrypto();
+  return (target) => fillRandom(c, target);
 }
 
 /** Fills n fresh bytes from the platform after checking n against `max`. */
 export function platformRandomBytes(n: number, max: number, sourceFirst: boolean): Uint8Array {
-  const fill = sourceFirst ? platformRandomSource() : undefined;
+  const first = sourceFirst ? platformCrypto() : undefined;
   if (!(Number.isInteger(n) && n >= 1 && n <= max)) {
     throw cryptoError('ERR_INVALID_LENGTH', { detail: `randomBytes length=${n}` });
   }
   const out = new Uint8Array(n);
-  (fill ?? platformRandomSource())(out);
+  fillRandom(first ?? platformCrypto(), out);
   return out;
 }
 
@@ -130,11 +144,20 @@ export const builtinBackend: CryptoBackend = {
     return argon2idFull(password, salt, EMPTY, EMPTY, cost, dkLen);
   },
   argon2idFull,
+  // Without mapped's closure: at envelope sizes of a kilobyte it shows.
   aeadEncrypt(key, nonce, plaintext, aad, output) {
-    return mapped('ERR_AEAD_FAILURE', () => xchacha20poly1305(key, nonce, aad.length > 0 ? aad : undefined).encrypt(plaintext, output));
+    try {
+      return xchacha20poly1305(key, nonce, aad.length > 0 ? aad : undefined).encrypt(plaintext, output);
+    } catch (e) {
+      throw normalizeCoreError(e, 'ERR_AEAD_FAILURE');
+    }
   },
   aeadDecrypt(key, nonce, ciphertext, aad) {
-    return mapped('ERR_AEAD_FAILURE', () => xchacha20poly1305(key, nonce, aad.length > 0 ? aad : undefined).decrypt(ciphertext));
+    try {
+      return xchacha20poly1305(key, nonce, aad.length > 0 ? aad : undefined).decrypt(ciphertext);
+    } catch (e) {
+      throw normalizeCoreError(e, 'ERR_AEAD_FAILURE');
+    }
   },
   ed25519PublicKey(seed) {
     return mapped('ERR_INVALID_KEY', () => ed25519.getPublicKey(seed));

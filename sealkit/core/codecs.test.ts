@@ -47,23 +47,57 @@ describe('base64', () => {
     }
   });
 
-  // Lengths around the encoder's chunk of 6144 bytes and its decoder's groups of four characters,
-  // each tail (0, 1 or 2 bytes over a group) included, against node's own base64.
-  it.each([0, 1, 2, 3, 4, 5, 6141, 6142, 6143, 6144, 6145, 6146, 12288, 12290, 70001])('agrees with node on %d bytes', (n) => {
+  // Lengths around the encoder's chunk of 49152 bytes, the 8192 characters it hands String.fromCharCode
+  // at once where there is no decoder, and its decoder's groups of four characters, each tail (0, 1
+  // or 2 bytes over a group) included, against node's own base64.
+  const LENGTHS = [0, 1, 2, 3, 4, 5, 6141, 6142, 6143, 6144, 6145, 6146, 12288, 12290, 49151, 49152, 49153, 49155, 70001, 98305];
+  it.each(LENGTHS)('agrees with node on %d bytes', (n) => {
     const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 151 + (i >> 8) * 7 + 11) & 0xff);
     const std = Buffer.from(bytes).toString('base64');
     const url = Buffer.from(bytes).toString('base64url');
     expect(bytesToBase64(bytes)).toBe(std);
     expect(bytesToBase64Url(bytes)).toBe(url);
-    expect(base64ToBytes(std)).toEqual(bytes);
-    expect(base64UrlToBytes(url)).toEqual(bytes);
-    expect(base64UrlToBytesFrom('mvc1.' + url, 5)).toEqual(bytes);
+    // As hex: jest compares long byte arrays one element at a time.
+    const hex = Buffer.from(bytes).toString('hex');
+    for (const decoded of [base64ToBytes(std), base64UrlToBytes(url), base64UrlToBytesFrom('mvc1.' + url, 5)]) {
+      expect([decoded instanceof Uint8Array, Buffer.from(decoded).toString('hex')]).toEqual([true, hex]);
+    }
     // The same bytes as windows into a larger buffer, on and off a word boundary.
     for (const offset of [1, 4]) {
       const host = new Uint8Array(n + 8).fill(0xa5);
       host.set(bytes, offset);
       expect(bytesToBase64Url(host.subarray(offset, offset + n))).toBe(url);
     }
+  });
+
+  // An engine without a usable TextDecoder (older Hermes; one whose decode gives no string) makes
+  // the text through String.fromCharCode instead.
+  describe.each([
+    ['no TextDecoder', undefined],
+    ['a TextDecoder that gives no text', class {
+      decode() {
+        return { length: 1 };
+      }
+    }],
+  ])('with %s', (_name, stand) => {
+    let codecs: typeof import('./codecs');
+    beforeAll(() => {
+      const saved = globalThis.TextDecoder;
+      (globalThis as { TextDecoder?: unknown }).TextDecoder = stand;
+      try {
+        jest.isolateModules(() => {
+          codecs = require('./codecs');
+        });
+      } finally {
+        globalThis.TextDecoder = saved;
+      }
+    });
+
+    it.each(LENGTHS)('writes what node writes for %d bytes', (n) => {
+      const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 151 + (i >> 8) * 7 + 11) & 0xff);
+      expect(codecs.bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+      expect(codecs.bytesToBase64Url(bytes)).toBe(Buffer.from(bytes).toString('base64url'));
+    });
   });
 
   it('refuses a stranger wherever it stands, also outside ASCII where the low byte is in the alphabet', () => {

@@ -28,17 +28,46 @@ function pairTable(alphabet: string): Uint16Array {
 const STD_PAIRS = pairTable(STD);
 const URL_PAIRS = pairTable(URL);
 
-// Base64 text is ASCII, which UTF-8 decodes as it stands: the characters are written as bytes and
-// made into text in one call. Appending them one at a time costs more per byte as the text grows.
-const asciiText = new TextDecoder('utf-8');
+// Base64 text is ASCII. Its characters are written as bytes, a chunk at a time, into one buffer that
+// stays in cache, and each chunk is made into text in one call: no buffer the size of the whole text,
+// and appending one character at a time would cost more per byte as the text grows. A multiple of
+// 12, so that each chunk starts on a word of its input.
+const CHUNK_BYTES = 49152;
+const QUADS = new Uint32Array(CHUNK_BYTES / 3);
 
-/** Three bytes make four characters: one 32-bit write of two pairs. */
-function writeQuads(bytes: Uint8Array, whole: number, pairs: Uint16Array, quads: Uint32Array): void {
-  let i = 0;
+/** The platform's UTF-8 decoder, which takes ASCII as it stands, unless missing or not giving text. */
+function asciiDecoder(): TextDecoder | undefined {
+  if (typeof TextDecoder !== 'function') return undefined;
+  try {
+    const decoder = new TextDecoder('utf-8');
+    return decoder.decode(Uint8Array.of(0x41)) === 'A' ? decoder : undefined;
+  } catch {
+    return undefined;
+  }
+}
+const ASCII = asciiDecoder();
+// Without a decoder String.fromCharCode takes the characters as arguments, which engines limit.
+const CHARS_PER_CALL = 8192;
+
+/** The first `count` characters written into QUADS, as text. */
+function quadText(count: number): string {
+  const chars = new Uint8Array(QUADS.buffer, 0, count);
+  if (ASCII) return ASCII.decode(chars);
+  let text = '';
+  for (let at = 0; at < count; at += CHARS_PER_CALL) {
+    text += String.fromCharCode.apply(null, chars.subarray(at, Math.min(count, at + CHARS_PER_CALL)) as unknown as number[]);
+  }
+  return text;
+}
+
+/** Writes the characters of bytes[from, to), a whole number of groups of three, into QUADS; returns their count. */
+function writeQuads(bytes: Uint8Array, from: number, to: number, pairs: Uint16Array): number {
+  const quads = QUADS;
+  let i = from;
   let n = 0;
-  if (LITTLE_ENDIAN && (bytes.byteOffset & 3) === 0) {
+  if (LITTLE_ENDIAN && to - from >= 12 && ((bytes.byteOffset + from) & 3) === 0) {
     // Twelve bytes at a time read as three words, a quarter of the loads.
-    const words = new Uint32Array(bytes.buffer, bytes.byteOffset, Math.floor(whole / 12) * 3);
+    const words = new Uint32Array(bytes.buffer, bytes.byteOffset + from, Math.floor((to - from) / 12) * 3);
     for (let j = 0; j < words.length; j += 3) {
       const w0 = words[j];
       const w1 = words[j + 1];
@@ -52,22 +81,22 @@ function writeQuads(bytes: Uint8Array, whole: number, pairs: Uint16Array, quads:
       quads[n++] = pairs[v2 >>> 12] | (pairs[v2 & 4095] << 16);
       quads[n++] = pairs[v3 >>> 12] | (pairs[v3 & 4095] << 16);
     }
-    i = words.length * 4;
+    i = from + words.length * 4;
   }
-  for (; i < whole; i += 3, n++) {
+  // Three bytes make four characters: one 32-bit write of two pairs.
+  for (; i < to; i += 3, n++) {
     const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
     quads[n] = LITTLE_ENDIAN ? pairs[v >>> 12] | (pairs[v & 4095] << 16) : (pairs[v >>> 12] << 16) | pairs[v & 4095];
   }
+  return n * 4;
 }
 
 function encodeBase64(bytes: Uint8Array, alphabet: string, pairs: Uint16Array, pad: boolean): string {
   const length = bytes.length;
   const whole = length - (length % 3);
   let out = '';
-  if (whole > 0) {
-    const quads = new Uint32Array(whole / 3);
-    writeQuads(bytes, whole, pairs, quads);
-    out = asciiText.decode(new Uint8Array(quads.buffer));
+  for (let at = 0; at < whole; at += CHUNK_BYTES) {
+    out += quadText(writeQuads(bytes, at, Math.min(whole, at + CHUNK_BYTES), pairs));
   }
   const rest = length - whole;
   if (rest > 0) {
@@ -171,14 +200,16 @@ export function hexToBytes(text: string): Uint8Array {
 }
 
 const encoder = new TextEncoder();
-// WHATWG replacement mode; the default decoder also drops one leading BOM.
-const decoder = new TextDecoder('utf-8');
+// WHATWG replacement mode; the default decoder also drops one leading BOM. Made on first use, so
+// that the rest of this module loads on an engine without one.
+let decoder: TextDecoder | undefined;
 
 export function utf8ToBytes(text: string): Uint8Array {
   return encoder.encode(text);
 }
 
 export function bytesToUtf8(bytes: Uint8Array): string {
+  decoder ??= new TextDecoder('utf-8');
   return decoder.decode(bytes);
 }
 

@@ -17,6 +17,7 @@ import {
   isEnvelope,
   type EnvelopeKdf,
 } from './envelope';
+import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { SecretBytes } from './secret-bytes';
 import { cheapArgon2, useCheapArgon2 } from '../test-fixtures/cheap-argon2';
@@ -63,6 +64,21 @@ describe('raw-key envelope', () => {
     const text = await encryptToString(plain, KEY, { nonce: NONCE, aad: 'roster' });
     expect([text.length, bytesToHex(sha256(utf8ToBytes(text)))]).toEqual([length, digest]);
     await expect(decrypt(text, KEY, { aad: 'roster' })).resolves.toEqual(plain);
+  });
+
+  // The cipher must see the header followed by the caller's associated data, whether they are laid
+  // side by side in the buffer one call leaves to the next (up to 256 bytes) or in a fresh one.
+  it('binds the header and associated data of every length, call after call', async () => {
+    const header = hexToBytes('4d56433101010000');
+    const plain = utf8ToBytes('roster');
+    for (const n of [16, 5, 248, 249, 300, 16, 0]) {
+      const aad = Uint8Array.from({ length: n }, (_, i) => (i * 13 + n) & 0xff);
+      const sealed = await encrypt(plain, KEY, { nonce: NONCE, aad });
+      const bare = xchacha20poly1305(KEY, NONCE, concatBytes(header, aad)).encrypt(plain);
+      expect([n, bytesToHex(sealed.subarray(36))]).toEqual([n, bytesToHex(bare)]);
+      await expect(decrypt(sealed, KEY, { aad })).resolves.toEqual(plain);
+      if (n > 0) await expect(decrypt(sealed, KEY, { aad: aad.subarray(1) })).rejects.toEqual(withCode('ERR_AEAD_FAILURE'));
+    }
   });
 
   it('opens an envelope lying anywhere in a larger buffer, and shares no bytes with it', async () => {

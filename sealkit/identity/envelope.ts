@@ -1,5 +1,5 @@
 import { assertLength, cryptoError } from '../errors/error';
-import { getBackend, getLoadedBackend } from '../core/backend';
+import { builtinBackend, getBackend, getLoadedBackend } from '../core/backend';
 import type { CryptoBackend } from '../core/builtin-backend';
 import { base64UrlToBytesFrom, bytesToBase64Url, bytesToUtf8, concatBytes, putUint32BE, readUint32BE, toBytes } from '../core/codecs';
 import { DEFAULT_KEY_BYTES, MIN_SALT_BYTES, assertKdfParams, calibrateKdf, deriveKey } from './kdf';
@@ -96,21 +96,28 @@ export function buildHeader(kdf: EnvelopeKdf | null): Uint8Array {
   return out;
 }
 
-/** One buffer for the whole envelope, the header and the framing written; the ciphertext goes at `body`. */
-function frame(kdf: EnvelopeKdf | null, nonce: Uint8Array, ciphertextLength: number): { out: Uint8Array; body: number } {
+// The raw-key header never varies: the cipher is handed this one rather than a view of each envelope.
+const RAW_HEADER = buildHeader(null);
+
+/** One buffer for the whole envelope, the header and the framing written; the ciphertext goes in its last bytes. */
+function frame(kdf: EnvelopeKdf | null, nonce: Uint8Array, ciphertextLength: number): Uint8Array {
   const header = headerLength(kdf);
-  const body = header + NONCE_AND_LENGTH;
-  const out = new Uint8Array(body + ciphertextLength);
+  const out = new Uint8Array(header + NONCE_AND_LENGTH + ciphertextLength);
   writeHeader(out, kdf);
   out.set(nonce, header);
   putUint32BE(out, header + NONCE_BYTES, ciphertextLength);
-  return { out, body };
+  return out;
 }
 
 export function encodeEnvelope(parts: EnvelopeParts): Uint8Array {
-  const { out, body } = frame(parts.kdf, parts.nonce, parts.ciphertext.length);
-  out.set(parts.ciphertext, body);
+  const out = frame(parts.kdf, parts.nonce, parts.ciphertext.length);
+  out.set(parts.ciphertext, out.length - parts.ciphertext.length);
   return out;
+}
+
+/** bytes[from, to) in place: a plain view costs less than subarray, most of all under Hermes. */
+function view(bytes: Uint8Array, from: number, to: number): Uint8Array {
+  return new Uint8Array(bytes.buffer, bytes.byteOffset + from, to - from);
 }
 
 /** Checks the layout and reads the fields; nonce, ciphertext and header are views into `bytes` unless copied. */
@@ -147,15 +154,14 @@ function readEnvelope(bytes: Uint8Array, copy: boolean): DecodedEnvelope {
   if (length < TAG_BYTES) throw malformed('ciphertext shorter than auth tag');
   const start = headerEnd + NONCE_AND_LENGTH;
   if (bytes.length < start + length) throw malformed('truncated ciphertext');
-  const part = copy ? (from: number, to: number) => bytes.slice(from, to) : (from: number, to: number) => bytes.subarray(from, to);
-  return {
-    version,
-    suite,
-    kdf,
-    nonce: part(headerEnd, headerEnd + NONCE_BYTES),
-    ciphertext: part(start, start + length),
-    headerBytes: part(0, headerEnd),
-  };
+  if (copy) {
+    const nonce = bytes.slice(headerEnd, headerEnd + NONCE_BYTES);
+    return { version, suite, kdf, nonce, ciphertext: bytes.slice(start, start + length), headerBytes: bytes.slice(0, headerEnd) };
+  }
+  // Views only reach the cipher; a raw header with its reserved byte clear is the constant one.
+  const headerBytes = kdf === null && bytes[7] === 0 ? RAW_HEADER : view(bytes, 0, headerEnd);
+  const nonce = view(bytes, headerEnd, headerEnd + NONCE_BYTES);
+  return { version, suite, kdf, nonce, ciphertext: view(bytes, start, start + length), headerBytes };
 }
 
 export function decodeEnvelope(bytes: Uint8Array): DecodedEnvelope {
@@ -176,22 +182,43 @@ function openEnvelope(envelope: string | Uint8Array): DecodedEnvelope {
   return readEnvelope(typeof envelope === 'string' ? envelopeFromString(envelope) : envelope, false);
 }
 
-/** The header followed by the caller's associated data; the header alone needs no copy. */
-function associatedData(header: Uint8Array, aad: Data): Uint8Array {
+// Where the built-in cipher reads a raw header and the caller's associated data side by side. It
+// reads them during the call and keeps nothing, so one buffer serves every call instead of a fresh
+// array, which V8 must also give a backing store of its own once the cipher takes a view of it.
+const RAW_BOUND = new Uint8Array(256);
+RAW_BOUND.set(RAW_HEADER);
+// Its views by length, made once: a caller's associated data mostly keeps its length, and making a
+// view costs about a tenth of a kilobyte's encryption in V8.
+const RAW_BOUND_VIEWS: Uint8Array[] = [];
+
+/**
+ * The header followed by the caller's associated data; the header alone needs no copy. For a raw
+ * header and the built-in backend the result lies in RAW_BOUND, valid until the next call of this.
+ */
+function associatedData(backend: CryptoBackend, header: Uint8Array, aad: Data): Uint8Array {
+  if (aad === undefined || aad === null) return header;
   const extra = toBytes(aad);
-  return extra.length === 0 ? header : concatBytes(header, extra);
+  if (extra.length === 0) return header;
+  if (header !== RAW_HEADER || backend !== builtinBackend || extra.length > RAW_BOUND.length - RAW_HEADER_BYTES) {
+    return concatBytes(header, extra);
+  }
+  RAW_BOUND.set(extra, RAW_HEADER_BYTES);
+  const total = RAW_HEADER_BYTES + extra.length;
+  return (RAW_BOUND_VIEWS[total] ??= view(RAW_BOUND, 0, total));
 }
 
 /** Encrypts straight into the envelope's own buffer. */
 function seal(backend: CryptoBackend, key: Uint8Array, nonce: Uint8Array, kdf: EnvelopeKdf | null, data: Uint8Array, aad: Data): Uint8Array {
   if (nonce.length !== NONCE_BYTES) {
     // Only the password form gets here with such a nonce, and the cipher refuses it.
-    const ciphertext = backend.aeadEncrypt(key, nonce, data, associatedData(buildHeader(kdf), aad));
+    const ciphertext = backend.aeadEncrypt(key, nonce, data, associatedData(backend, buildHeader(kdf), aad));
     return encodeEnvelope({ kdf, nonce, ciphertext });
   }
-  const { out, body } = frame(kdf, nonce, data.length + TAG_BYTES);
-  const target = out.subarray(body);
-  const sealed = backend.aeadEncrypt(key, nonce, data, associatedData(out.subarray(0, body - NONCE_AND_LENGTH), aad), target);
+  const out = frame(kdf, nonce, data.length + TAG_BYTES);
+  const body = out.length - data.length - TAG_BYTES;
+  const target = view(out, body, out.length);
+  const header = kdf ? view(out, 0, body - NONCE_AND_LENGTH) : RAW_HEADER;
+  const sealed = backend.aeadEncrypt(key, nonce, data, associatedData(backend, header, aad), target);
   if (sealed === target) return out;
   // A backend that returns its own buffer instead.
   if (sealed.length === target.length) {
@@ -215,8 +242,7 @@ export async function encrypt(plaintext: Data, key: Key, options: { aad?: Data; 
 export async function decrypt(envelope: string | Uint8Array, key: Key, options: { aad?: Data } = {}): Promise<Uint8Array> {
   const backend = getLoadedBackend() ?? (await getBackend());
   const decoded = openEnvelope(envelope);
-  const aad = associatedData(decoded.headerBytes, options.aad);
-  return backend.aeadDecrypt(rawKey(key), decoded.nonce, decoded.ciphertext, aad);
+  return backend.aeadDecrypt(rawKey(key), decoded.nonce, decoded.ciphertext, associatedData(backend, decoded.headerBytes, options.aad));
 }
 
 export async function encryptToString(plaintext: Data, key: Key, options: { aad?: Data; nonce?: Uint8Array } = {}): Promise<string> {
@@ -271,7 +297,7 @@ export async function decryptWithPassword(
   const backend = await getBackend();
   const key = await deriveKey(password, kdf.salt, { params: cost, keyLength: kdf.keyLength });
   try {
-    return backend.aeadDecrypt(key.expose(), decoded.nonce, decoded.ciphertext, associatedData(decoded.headerBytes, options.aad));
+    return backend.aeadDecrypt(key.expose(), decoded.nonce, decoded.ciphertext, associatedData(backend, decoded.headerBytes, options.aad));
   } finally {
     key.destroy();
   }
