@@ -3,10 +3,12 @@
 // it declares and starts decoding itself instead of waiting for the app to run and ask. The
 // app's font loader still loads every face and reports when it has (nothing is drawn before
 // that), finding the files already on their way. Each font file is named after its family.
+// The bundle is cut into several scripts first (web-scripts.mjs).
 // Usage: node scripts/web-document.mjs <export folder>
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { splitPageScripts } from './web-scripts.mjs';
 
 const TYPES = { '.ttf': 'font/ttf', '.otf': 'font/otf', '.woff': 'font/woff', '.woff2': 'font/woff2' };
 // Not the style element the app's font loader keeps its own faces in: a face found there
@@ -54,8 +56,8 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   if (!root) throw new Error('usage: web-document.mjs <export folder>');
   const page = join(root, 'index.html');
   const fonts = exportedFonts(root);
-  const html = withEarlyRequests(readFileSync(page, 'utf8'), fonts);
+  const html = withEarlyRequests(splitPageScripts(root, readFileSync(page, 'utf8')), fonts);
   writeFileSync(page, html);
   const scripts = [...html.matchAll(/<script\b[^>]*\bsrc=/g)].length;
-  console.log(`${scripts} scripts and ${fonts.length} fonts asked for early in ${page}`);
+  console.log(`${page}: ${scripts} script files and ${fonts.length} fonts asked for early`);
 }
