@@ -3,7 +3,7 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createContext, Script } from 'node:vm';
-import { splitBundle } from '../scripts/web-scripts.mjs';
+import { COMPILE_ALL, splitBundle } from '../scripts/web-scripts.mjs';
 import { closeHarness, e2e } from './harness';
 
 after(closeHarness);
@@ -52,6 +52,10 @@ e2e('the page asks for every part of its script before its fonts and runs them i
   const firstFont = preloads.findIndex(([, as]) => as === 'font');
   assert.ok(firstFont > 0, 'fonts are asked for early too');
   assert.deepEqual(preloads.slice(0, firstFont), scripts.map((s) => [s, 'script']));
+  // The browser reads the compile hint only as a script's first line.
+  const [first, last] = await Promise.all([scripts[0], scripts[scripts.length - 1]].map(async (s) => (await page.request.get(s)).text()));
+  assert.ok(first.startsWith(COMPILE_ALL), 'the router, React and the web platform are compiled whole');
+  assert.ok(!last.includes(COMPILE_ALL), 'the rest is compiled on demand');
   await page.goto('/');
   await page.getByTestId('signin-screen').waitFor({ state: 'visible', timeout: 20000 });
   assert.deepEqual(consoleErrors, []);

@@ -3,6 +3,12 @@
 // last byte arrived, eight of them share the work. Metro writes its module runtime first,
 // then one `__d(` definition per module, and only the `__r(` calls at the end run any of
 // them, so the definitions can stand in any number of scripts ahead of those calls.
+//
+// Metro writes the modules in the order the entry point reaches them: the router, React and
+// the web platform layer fill the first third of the bundle, and most of their code runs
+// before the first screen. The parts that hold them ask the browser to compile all their
+// functions at once, on the parsing threads, instead of one by one on the page's own thread
+// when each is first called (about 1 MB more script heap; the rest stays compiled on demand).
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
@@ -11,6 +17,10 @@ import { Script } from 'node:vm';
 /** Each part is at least this big; a smaller script stays whole. */
 export const PART_BYTES = 400_000;
 export const MAX_PARTS = 8;
+/** Parts that begin within this share of the bundle are compiled whole. */
+export const EAGER_SHARE = 1 / 3;
+// Chromium's hint, read only as the script's first line; other browsers ignore it.
+export const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n';
 
 const DEFINE = '\n__d(';
 // Maps and debug ids describe the whole script, not its parts.
@@ -68,9 +78,12 @@ export function splitPageScripts(root, html) {
     const pieces = splitBundle(whole, count);
     if (pieces.length < 2) return tag;
     const prefix = basename(file).replace(/-[0-9a-f]{20,}\.js$/, '');
+    let at = 0;
     const tags = pieces.map((piece) => {
-      const name = `${prefix}-${createHash('md5').update(piece).digest('hex')}.js`;
-      writeFileSync(join(dirname(file), name), piece);
+      const text = at < whole.length * EAGER_SHARE ? COMPILE_ALL + piece : piece;
+      at += piece.length;
+      const name = `${prefix}-${createHash('md5').update(text).digest('hex')}.js`;
+      writeFileSync(join(dirname(file), name), text);
       return `<script${before}src="${dirname(src)}/${name}"${after}></script>`;
     });
     unlinkSync(file);
