@@ -28,8 +28,9 @@ function minimalApp(dir: string): void {
   writeFileSync(join(dir, 'app.json'), JSON.stringify({ expo: { name: 'minimal', slug: 'minimal', web: { bundler: 'metro', output: 'single' }, plugins: ['expo-router'] } }));
   writeFileSync(
     join(dir, 'metro.config.js'),
+    // The folder is written in: the benchmark's build rewrites that word in this file's text.
     `const { getDefaultConfig } = require(${JSON.stringify(join(ROOT, 'node_modules/expo/metro-config'))});\n` +
-      `const config = getDefaultConfig(__dirname);\n` +
+      `const config = getDefaultConfig(${JSON.stringify(dir)});\n` +
       `config.watchFolders = [${JSON.stringify(join(ROOT, 'node_modules'))}];\n` +
       `config.resolver.nodeModulesPaths = [${JSON.stringify(join(ROOT, 'node_modules'))}];\n` +
       `module.exports = config;\n`,

@@ -1,15 +1,20 @@
-// After a web export: the page asks for the fonts and starts decoding them itself, alongside
-// the script, instead of waiting for the app to run and ask (nothing is drawn before they
-// settle). Each font file is named after its family; the app's font loader finds these faces
-// declared already and only waits for them. Usage: node scripts/web-document.mjs <export folder>
+// After a web export: the page asks for its scripts first (the longest road to the first
+// screen; behind eight fonts they would wait for a free connection), then for the fonts, which
+// it declares and starts decoding itself instead of waiting for the app to run and ask. The
+// app's font loader still loads every face and reports when it has (nothing is drawn before
+// that), finding the files already on their way. Each font file is named after its family.
+// The bundle is cut into several scripts first (web-scripts.mjs).
+// Usage: node scripts/web-document.mjs <export folder>
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { splitPageScripts } from './web-scripts.mjs';
 
 const TYPES = { '.ttf': 'font/ttf', '.otf': 'font/otf', '.woff': 'font/woff', '.woff2': 'font/woff2' };
-// The style element the app's font loader keeps its faces in.
-const FONT_STYLE_ID = 'expo-generated-fonts';
-const MARK = 'data-fonts-early';
+// Not the style element the app's font loader keeps its own faces in: a face found there
+// counts as loaded before its file has arrived, and the first screen would not wait for it.
+const FONT_STYLE_ID = 'early-fonts';
+const MARK = 'data-early';
 
 function* files(dir) {
   for (const e of readdirSync(dir, { withFileTypes: true })) {
@@ -31,10 +36,11 @@ export function exportedFonts(root) {
   return fonts.sort((a, b) => a.href.localeCompare(b.href));
 }
 
-/** The head of the page with the fonts requested, declared and loading; run again, it replaces its own part. */
-export function withFonts(html, fonts) {
+/** The head of the page with its scripts and fonts requested, the fonts declared and loading; run again, it replaces its own part. */
+export function withEarlyRequests(html, fonts) {
   const clean = html.replace(new RegExp(`\\s*<[^>]+${MARK}[^>]*>[^<]*(</(style|script)>)?`, 'g'), '');
-  const links = fonts.map((f) => `<link rel="preload" href="${f.href}" as="font" type="${f.type}" crossorigin ${MARK}>`);
+  const scripts = [...clean.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*>/g)].map((m) => `<link rel="preload" href="${m[1]}" as="script" ${MARK}>`);
+  const links = [...scripts, ...fonts.map((f) => `<link rel="preload" href="${f.href}" as="font" type="${f.type}" crossorigin ${MARK}>`)];
   const faces = fonts.map((f) => `@font-face{font-family:${JSON.stringify(f.family)};src:url(${JSON.stringify(f.href)});font-display:auto}`).join('');
   const families = JSON.stringify(fonts.map((f) => f.family));
   const part = [
@@ -50,6 +56,8 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   if (!root) throw new Error('usage: web-document.mjs <export folder>');
   const page = join(root, 'index.html');
   const fonts = exportedFonts(root);
-  writeFileSync(page, withFonts(readFileSync(page, 'utf8'), fonts));
-  console.log(`${fonts.length} fonts declared early in ${page}`);
+  const html = withEarlyRequests(splitPageScripts(root, readFileSync(page, 'utf8')), fonts);
+  writeFileSync(page, html);
+  const scripts = [...html.matchAll(/<script\b[^>]*\bsrc=/g)].length;
+  console.log(`${page}: ${scripts} script files and ${fonts.length} fonts asked for early`);
 }

@@ -1,0 +1,7 @@
+export const PART_BYTES: number;
+export const MAX_PARTS: number;
+export const EAGER_SHARE: number;
+export const COMPILE_ALL: string;
+export function splitBundle(code: string, parts: number): string[];
+export function partsFor(bytes: number): number;
+export function splitPageScripts(root: string, html: string): string;
