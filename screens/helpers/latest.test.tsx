@@ -2,6 +2,7 @@ import React from 'react';
 import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
 import { ApiError } from '../../core/api';
 import { myAssessments, type LearnerAssessment } from '../../core/assessments';
+import { mySchedule, type StudentSchedule } from '../../core/classes';
 import { myCertificates, type Certificate } from '../../core/certificates';
 import { myLearning, type LearnerCourse } from '../../core/learning';
 import { listNotifications, type Notification, type NotificationPage } from '../../core/notifications';
@@ -10,14 +11,17 @@ import { useSync } from '../../core/sync';
 import AssessmentsScreen from '../assessments/AssessmentsScreen';
 import CertificatesScreen from '../certificates/CertificatesScreen';
 import InboxScreen from '../inbox/InboxScreen';
+import ScheduleScreen from '../schedule/ScheduleScreen';
 import LearningScreen from '../student/LearningScreen';
 import { deferred, renderScreen, resetRouter } from '../student/test-utils';
+import { session } from '../teach/testing';
 import { useLatestRequest } from './latest';
 
 jest.mock('expo-router', () => require('../student/test-utils').expoRouter);
 jest.mock('../../core/learning', () => ({ ...jest.requireActual('../../core/learning'), myLearning: jest.fn() }));
 jest.mock('../../core/certificates', () => ({ ...jest.requireActual('../../core/certificates'), myCertificates: jest.fn() }));
 jest.mock('../../core/assessments', () => ({ ...jest.requireActual('../../core/assessments'), myAssessments: jest.fn() }));
+jest.mock('../../core/classes', () => ({ ...jest.requireActual('../../core/classes'), mySchedule: jest.fn() }));
 jest.mock('../../core/notifications', () => ({ ...jest.requireActual('../../core/notifications'), listNotifications: jest.fn() }));
 
 const flush = () => act(async () => undefined);
@@ -69,6 +73,7 @@ const cert = (code: string): Certificate => ({
 });
 const assessment = (id: string): LearnerAssessment =>
   ({ kind: 'quiz', id, title: id, courseTitle: '', dueAt: null, required: false, openAttemptId: null, pending: false, passed: false, attemptsUsed: 0 }) as LearnerAssessment;
+const week = (id: string): StudentSchedule => ({ sessions: [session({ id })], announcements: [], serverTime: '' });
 const note = (id: string): Notification => ({ id, kind: `k-${id}`, category: 'classes', params: {}, link: '', readAt: null, createdAt: '' });
 const page = (ids: string[], extra: Partial<NotificationPage> = {}): NotificationPage => ({ items: ids.map(note), nextCursor: '', hasMore: false, unread: 0, ...extra });
 
@@ -96,6 +101,10 @@ const LATE: Record<string, () => LateCase> = {
   'assessments, reloaded by a sync counter': () => ({
     api: myAssessments as jest.Mock, screen: <AssessmentsScreen />, older: [assessment('old')], newer: [assessment('new')],
     again: () => useSync.getState().bump(['assessment']), shown: 'assessment-quiz-new', hidden: 'assessment-quiz-old',
+  }),
+  'schedule, reloaded by a sync counter': () => ({
+    api: mySchedule as jest.Mock, screen: <ScheduleScreen />, older: week('cs-old'), newer: week('cs-new'),
+    again: () => useSync.getState().bump(['class_session']), shown: 'session-cs-new', hidden: 'session-cs-old',
   }),
   'inbox, filter changed while the first page of all was out': () => ({
     api: listNotifications as jest.Mock, screen: <InboxScreen />, older: page(['all']), newer: page(['unread']),
