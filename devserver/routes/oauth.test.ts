@@ -70,6 +70,18 @@ describe('hosted authorize page', () => {
     }
   });
 
+  it("takes its own web build's return address, and never another server's", async () => {
+    const other = await startDevServer({ port: 0, webRoot: null, quiet: true });
+    try {
+      const status = async (server: DevServer, redirect: DevServer) =>
+        (await fetch(authorizeUrl({ redirect_uri: `${redirect.url}/auth/callback` }).replace(dev.url, server.url), { redirect: 'manual' })).status;
+      expect([await status(dev, dev), await status(other, other)]).toEqual([200, 200]);
+      expect([await status(dev, other), await status(other, dev)]).toEqual([400, 400]);
+    } finally {
+      await other.close();
+    }
+  });
+
   it.each([
     ['without PKCE S256', { code_challenge_method: 'plain' }, 'invalid_request'],
     ['without a response type', { response_type: '' }, 'invalid_request'],
