@@ -12,6 +12,9 @@ export const CLIENTS: Record<string, OAuthClient> = {
   'viduvez-academy-mobile': { redirectUris: ['viduvez-academy://auth/callback'] },
 };
 
+/** Whether the gateway knows the client; names the table inherits (toString, constructor, ...) are none. */
+export const isKnownClient = (clientId: string): boolean => Object.prototype.hasOwnProperty.call(CLIENTS, clientId);
+
 export const CODE_TTL_MS = 5 * 60_000;
 
 export interface CodeGrant {
@@ -105,7 +108,7 @@ export function configureOAuth(state: State, settings: OAuthSettings): void {
  * server's own web build (kept per server, so that one server never accepts another's).
  */
 export function redirectUrisOf(state: State, clientId: string): string[] {
-  if (!Object.prototype.hasOwnProperty.call(CLIENTS, clientId)) return [];
+  if (!isKnownClient(clientId)) return [];
   const { webRedirectUri } = oauthState(state);
   const registered = CLIENTS[clientId].redirectUris;
   return webRedirectUri && !registered.includes(webRedirectUri) ? [...registered, webRedirectUri] : registered;

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Req, Res, Router } from '../http';
 import type { State } from '../state';
-import { CLIENTS, issueAuthorizationCode, oauthState, redirectUrisOf, revokeSession, s256, sessionOfToken, tokenReply } from '../oauth/store';
+import { CLIENTS, isKnownClient, issueAuthorizationCode, oauthState, redirectUrisOf, revokeSession, s256, sessionOfToken, tokenReply } from '../oauth/store';
 
 const NO_STORE = { 'Cache-Control': 'no-store', Pragma: 'no-cache' };
 
@@ -85,8 +85,7 @@ function redirectTo(uri: string, params: Record<string, string>): Res {
  * page and never redirected to; other faults go back to the client with an error.
  */
 function checkAuthorize(state: State, p: AuthorizeParams): Res | null {
-  const client = CLIENTS[p.client_id];
-  if (!client) return page(state, 400, 'Sign-in error', '<h1>Unknown application</h1>');
+  if (!isKnownClient(p.client_id)) return page(state, 400, 'Sign-in error', '<h1>Unknown application</h1>');
   if (!redirectUrisOf(state, p.client_id).includes(p.redirect_uri)) return page(state, 400, 'Sign-in error', '<h1>This return address is not registered</h1>');
   const back = (error: string) => redirectTo(p.redirect_uri, { error, state: p.state });
   if (p.response_type !== 'code') return back(p.response_type ? 'unsupported_response_type' : 'invalid_request');
@@ -143,7 +142,7 @@ export function registerOAuth(router: Router, state: State): void {
 
   router.post('/v1/oauth/token', (req) => {
     const clientId = field(req.body, 'client_id');
-    if (!CLIENTS[clientId]) return oauthError(401, 'invalid_client', 'unknown client');
+    if (!isKnownClient(clientId)) return oauthError(401, 'invalid_client', 'unknown client');
     const grantType = field(req.body, 'grant_type');
     if (!grantType) return oauthError(400, 'invalid_request', 'grant_type missing');
     if (grantType === 'authorization_code') return exchangeCode(state, req, clientId);
@@ -153,7 +152,7 @@ export function registerOAuth(router: Router, state: State): void {
 
   router.post('/v1/oauth/revoke', (req) => {
     const clientId = field(req.body, 'client_id');
-    if (!CLIENTS[clientId]) return oauthError(401, 'invalid_client', 'unknown client');
+    if (!isKnownClient(clientId)) return oauthError(401, 'invalid_client', 'unknown client');
     const t = field(req.body, 'token');
     if (!t) return oauthError(400, 'invalid_request', 'token missing');
     const found = sessionOfToken(state, t);
