@@ -8,7 +8,6 @@ import { createState, type Seed, type State } from './state';
 import { registerPublic } from './routes/public';
 import { registerAll } from './routes';
 import { configureOAuth } from './oauth/store';
-import { CLIENTS } from './oauth/store';
 import { StaticFiles } from './static';
 
 export interface DevServer {
@@ -97,10 +96,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const addr = server.address();
   const actual = typeof addr === 'object' && addr ? addr.port : port;
   const url = `http://${host}:${actual}`;
-  configureOAuth(state, { issuer: opts.issuer ?? process.env.DEVSERVER_ISSUER ?? url });
   // The web build's hosted sign-in returns to the app it serves.
-  const webRedirect = `${url}/auth/callback`;
-  for (const client of Object.values(CLIENTS)) if (!client.redirectUris.includes(webRedirect)) client.redirectUris.push(webRedirect);
+  configureOAuth(state, { issuer: opts.issuer ?? process.env.DEVSERVER_ISSUER ?? url, webRedirectUri: `${url}/auth/callback` });
   return {
     server, state, router, url,
     close: () => new Promise<void>((r) => { server.closeAllConnections?.(); server.close(() => r()); }),

@@ -1,7 +1,7 @@
 // Authorization codes of the direct sign-in: kept with the token endpoint's own codes, so
 // "/v1/oauth/token" redeems them like any other (PKCE S256, once, no redirect URI).
 import type { State } from '../state';
-import { CLIENTS, issueAuthorizationCode as issueOAuthCode } from '../oauth/store';
+import { issueAuthorizationCode as issueOAuthCode } from '../oauth/store';
 
 export function issueAuthorizationCode(
   state: State,
@@ -16,5 +16,3 @@ export function issueAuthorizationCode(
     scope: grant.scope ?? '',
   });
 }
-
-export const isKnownClient = (clientId: string): boolean => Object.prototype.hasOwnProperty.call(CLIENTS, clientId);

@@ -12,6 +12,9 @@ export const CLIENTS: Record<string, OAuthClient> = {
   'viduvez-academy-mobile': { redirectUris: ['viduvez-academy://auth/callback'] },
 };
 
+/** Whether the gateway knows the client; names the table inherits (toString, constructor, ...) are none. */
+export const isKnownClient = (clientId: string): boolean => Object.prototype.hasOwnProperty.call(CLIENTS, clientId);
+
 export const CODE_TTL_MS = 5 * 60_000;
 
 export interface CodeGrant {
@@ -51,6 +54,8 @@ interface OAuthState {
   revokedSessions: Set<string>;
   signing: SigningKey;
   issuer: string;
+  /** This server's own web build's return address, which every client may use; '' when none. */
+  webRedirectUri: string;
 }
 
 export interface OAuthSettings {
@@ -58,6 +63,8 @@ export interface OAuthSettings {
   issuer?: string;
   /** PEM (PKCS#8) of an Ed25519 or P-256 private key; a fresh Ed25519 key when absent. */
   signingKey?: string;
+  /** The return address of the web build this server serves. */
+  webRedirectUri?: string;
 }
 
 // RFC 7638: the SHA-256 of the required members, in lexical order, without white space.
@@ -83,7 +90,7 @@ const FALLBACK_ISSUER = 'http://127.0.0.1';
 export function oauthState(state: State): OAuthState {
   let s = stores.get(state);
   if (!s) {
-    s = { codes: new Map(), refreshTokens: new Map(), revokedSessions: new Set(), signing: signingKeyOf(), issuer: FALLBACK_ISSUER };
+    s = { codes: new Map(), refreshTokens: new Map(), revokedSessions: new Set(), signing: signingKeyOf(), issuer: FALLBACK_ISSUER, webRedirectUri: '' };
     stores.set(state, s);
   }
   return s;
@@ -93,6 +100,18 @@ export function configureOAuth(state: State, settings: OAuthSettings): void {
   const s = oauthState(state);
   if (settings.issuer) s.issuer = settings.issuer.replace(/\/+$/, '');
   if (settings.signingKey) s.signing = signingKeyOf(settings.signingKey);
+  if (settings.webRedirectUri) s.webRedirectUri = settings.webRedirectUri;
+}
+
+/**
+ * The return addresses a client may use with this server: its registered ones and the
+ * server's own web build (kept per server, so that one server never accepts another's).
+ */
+export function redirectUrisOf(state: State, clientId: string): string[] {
+  if (!isKnownClient(clientId)) return [];
+  const { webRedirectUri } = oauthState(state);
+  const registered = CLIENTS[clientId].redirectUris;
+  return webRedirectUri && !registered.includes(webRedirectUri) ? [...registered, webRedirectUri] : registered;
 }
 
 export const s256 = (verifier: string) => createHash('sha256').update(verifier, 'ascii').digest('base64url');

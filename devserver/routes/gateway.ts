@@ -2,7 +2,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { HttpError, fail, ok, optStr, reqStr, type Req, type Router } from '../http';
 import { issueAccessToken, requireUser, type State } from '../state';
-import { isKnownClient, issueAuthorizationCode } from '../gateway/codes';
+import { issueAuthorizationCode } from '../gateway/codes';
+import { isKnownClient } from '../oauth/store';
 import { GROUPS, hexToBig, serverEphemeral, verifyClientProof } from '../gateway/srp-server';
 import { matchTotp } from '../gateway/totp';
 import {

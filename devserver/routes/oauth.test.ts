@@ -63,10 +63,22 @@ const me = (at: string) => fetch(dev.url + '/v1/mobile/bootstrap', { headers: { 
 
 describe('hosted authorize page', () => {
   it('never redirects to an unregistered redirect URI or for an unknown client', async () => {
-    for (const over of [{ redirect_uri: 'https://evil.test/cb' }, { client_id: 'other' }] as Record<string, string>[]) {
+    for (const over of [{ redirect_uri: 'https://evil.test/cb' }, { client_id: 'other' }, { client_id: 'constructor' }] as Record<string, string>[]) {
       const res = await fetch(authorizeUrl(over), { redirect: 'manual' });
       expect(res.status).toBe(400);
       expect(res.headers.get('location')).toBeNull();
+    }
+  });
+
+  it("takes its own web build's return address, and never another server's", async () => {
+    const other = await startDevServer({ port: 0, webRoot: null, quiet: true });
+    try {
+      const status = async (server: DevServer, redirect: DevServer) =>
+        (await fetch(authorizeUrl({ redirect_uri: `${redirect.url}/auth/callback` }).replace(dev.url, server.url), { redirect: 'manual' })).status;
+      expect([await status(dev, dev), await status(other, other)]).toEqual([200, 200]);
+      expect([await status(dev, other), await status(other, dev)]).toEqual([400, 400]);
+    } finally {
+      await other.close();
     }
   });
 
@@ -175,8 +187,10 @@ describe('token endpoint', () => {
     ['a refresh without a refresh token', '/v1/oauth/token', { grant_type: 'refresh_token', client_id: CLIENT }, 400, 'invalid_request'],
     ['an unsupported grant type', '/v1/oauth/token', { grant_type: 'password', client_id: CLIENT }, 400, 'unsupported_grant_type'],
     ['an unknown client', '/v1/oauth/token', { grant_type: 'refresh_token', client_id: 'x', refresh_token: 'y' }, 401, 'invalid_client'],
+    ['a client id the client table inherits', '/v1/oauth/token', { grant_type: 'refresh_token', client_id: 'toString', refresh_token: 'y' }, 401, 'invalid_client'],
     ['a revocation without a token', '/v1/oauth/revoke', { client_id: CLIENT }, 400, 'invalid_request'],
     ['a revocation by an unknown client', '/v1/oauth/revoke', { client_id: 'x', token: 'y' }, 401, 'invalid_client'],
+    ['a revocation by a client id the client table inherits', '/v1/oauth/revoke', { client_id: 'toString', token: 'y' }, 401, 'invalid_client'],
   ] as [string, string, Record<string, string>, number, string][])('answers %s as OAuth says', async (_, path, fields, status, error) => {
     const res = await post(path, fields);
     expect([res.status, (await res.json()).error, res.headers.get('cache-control')]).toEqual([status, error, 'no-store']);

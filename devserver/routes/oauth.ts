@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Req, Res, Router } from '../http';
 import type { State } from '../state';
-import { CLIENTS, issueAuthorizationCode, oauthState, revokeSession, s256, sessionOfToken, tokenReply } from '../oauth/store';
+import { CLIENTS, isKnownClient, issueAuthorizationCode, oauthState, redirectUrisOf, revokeSession, s256, sessionOfToken, tokenReply } from '../oauth/store';
 
 const NO_STORE = { 'Cache-Control': 'no-store', Pragma: 'no-cache' };
 
@@ -57,10 +57,10 @@ function readParams(get: (name: string) => string): AuthorizeParams {
 
 // A browser applies form-action to the redirect that answers the form too, so the
 // registered return addresses must be allowed or the sign-in never gets back.
-const formTargets = (): string => {
+const formTargets = (state: State): string => {
   const out = new Set<string>(["'self'"]);
-  for (const c of Object.values(CLIENTS)) {
-    for (const uri of c.redirectUris) {
+  for (const clientId of Object.keys(CLIENTS)) {
+    for (const uri of redirectUrisOf(state, clientId)) {
       const u = new URL(uri);
       out.add(u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : u.protocol);
     }
@@ -68,10 +68,10 @@ const formTargets = (): string => {
   return [...out].join(' ');
 };
 
-const page = (status: number, title: string, inner: string): Res => ({
+const page = (state: State, status: number, title: string, inner: string): Res => ({
   status,
   html: `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title></head><body><main>${inner}</main></body></html>`,
-  headers: { 'Cache-Control': 'no-store', 'X-Frame-Options': 'DENY', 'Content-Security-Policy': `default-src 'none'; form-action ${formTargets()}` },
+  headers: { 'Cache-Control': 'no-store', 'X-Frame-Options': 'DENY', 'Content-Security-Policy': `default-src 'none'; form-action ${formTargets(state)}` },
 });
 
 function redirectTo(uri: string, params: Record<string, string>): Res {
@@ -84,10 +84,9 @@ function redirectTo(uri: string, params: Record<string, string>): Res {
  * Checks an authorization request. A bad client or redirect URI is shown on the
  * page and never redirected to; other faults go back to the client with an error.
  */
-function checkAuthorize(p: AuthorizeParams): Res | null {
-  const client = CLIENTS[p.client_id];
-  if (!client) return page(400, 'Sign-in error', '<h1>Unknown application</h1>');
-  if (!client.redirectUris.includes(p.redirect_uri)) return page(400, 'Sign-in error', '<h1>This return address is not registered</h1>');
+function checkAuthorize(state: State, p: AuthorizeParams): Res | null {
+  if (!isKnownClient(p.client_id)) return page(state, 400, 'Sign-in error', '<h1>Unknown application</h1>');
+  if (!redirectUrisOf(state, p.client_id).includes(p.redirect_uri)) return page(state, 400, 'Sign-in error', '<h1>This return address is not registered</h1>');
   const back = (error: string) => redirectTo(p.redirect_uri, { error, state: p.state });
   if (p.response_type !== 'code') return back(p.response_type ? 'unsupported_response_type' : 'invalid_request');
   // Public clients must prove possession with PKCE S256.
@@ -107,6 +106,7 @@ function authorizePage(state: State, p: AuthorizeParams): Res {
   const hidden = PARAM_NAMES.map((n) => `<input type="hidden" name="${n}" value="${escapeHtml(p[n])}">`).join('');
   const heading = p.screen_hint === 'signup' ? 'Create your Tolvek ID' : 'Sign in with your Tolvek ID';
   return page(
+    state,
     200,
     heading,
     `<h1>${heading}</h1><form method="post" action="/oauth/authorize">${hidden}` +
@@ -119,12 +119,12 @@ function authorizePage(state: State, p: AuthorizeParams): Res {
 export function registerOAuth(router: Router, state: State): void {
   router.get('/oauth/authorize', (req) => {
     const p = readParams((n) => req.query.get(n) ?? '');
-    return checkAuthorize(p) ?? authorizePage(state, p);
+    return checkAuthorize(state, p) ?? authorizePage(state, p);
   });
 
   router.post('/oauth/authorize', (req) => {
     const p = readParams((n) => field(req.body, n));
-    const bad = checkAuthorize(p);
+    const bad = checkAuthorize(state, p);
     if (bad) return bad;
     if (field(req.body, 'decision') !== 'allow') return redirectTo(p.redirect_uri, { error: 'access_denied', state: p.state });
     const user = (state.db.users ?? []).find((u: any) => u.id === field(req.body, 'user'));
@@ -142,7 +142,7 @@ export function registerOAuth(router: Router, state: State): void {
 
   router.post('/v1/oauth/token', (req) => {
     const clientId = field(req.body, 'client_id');
-    if (!CLIENTS[clientId]) return oauthError(401, 'invalid_client', 'unknown client');
+    if (!isKnownClient(clientId)) return oauthError(401, 'invalid_client', 'unknown client');
     const grantType = field(req.body, 'grant_type');
     if (!grantType) return oauthError(400, 'invalid_request', 'grant_type missing');
     if (grantType === 'authorization_code') return exchangeCode(state, req, clientId);
@@ -152,7 +152,7 @@ export function registerOAuth(router: Router, state: State): void {
 
   router.post('/v1/oauth/revoke', (req) => {
     const clientId = field(req.body, 'client_id');
-    if (!CLIENTS[clientId]) return oauthError(401, 'invalid_client', 'unknown client');
+    if (!isKnownClient(clientId)) return oauthError(401, 'invalid_client', 'unknown client');
     const t = field(req.body, 'token');
     if (!t) return oauthError(400, 'invalid_request', 'token missing');
     const found = sessionOfToken(state, t);
