@@ -33,4 +33,5 @@ server.stdout.on('data', (chunk) => {
   }
 });
 server.on('exit', (code) => process.exit(code ?? 0));
+// npm passes a SIGTERM on to the shell of its script only: `npm start` execs this script, so that it is the one to get it.
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
