@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { median } from './lib/harness';
 
 const ROOT = join(__dirname, '..');
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
@@ -88,8 +89,6 @@ async function measure(url: string, testId: string): Promise<Load[]> {
   }
   return loads;
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export async function run(): Promise<void> {
   const { startDevServer } = await import('../devserver/main');

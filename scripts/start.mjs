@@ -12,7 +12,9 @@ const env = { ...process.env, ...webBuildEnv(origin) };
 console.log('Building the web export…');
 const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'], { cwd: root, env, stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
-spawnSync('node', [join(root, 'scripts/web-document.mjs'), join(root, 'dist')], { cwd: root, stdio: 'inherit' });
+// A failure stops here as in the other export commands: a page left half done may ask for scripts that are gone.
+const documented = spawnSync(process.execPath, [join(root, 'scripts/web-document.mjs'), join(root, 'dist')], { cwd: root, stdio: 'inherit' });
+if (documented.status !== 0) process.exit(documented.status ?? 1);
 
 // Node itself, not npx: npx does not pass signals on, and would leave the devserver listening.
 const server = spawn(process.execPath, ['--import', 'tsx', 'devserver/main.ts'], {
@@ -31,4 +33,5 @@ server.stdout.on('data', (chunk) => {
   }
 });
 server.on('exit', (code) => process.exit(code ?? 0));
+// npm passes a SIGTERM on to the shell of its script only: `npm start` execs this script, so that it is the one to get it.
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
