@@ -61,7 +61,7 @@ describe('CertificatesScreen', () => {
     await flush();
     const issued = new RegExp(`^${en('w.cert.issuedOn')} \\S`);
     expect(screen.getAllByText(issued)).toHaveLength(1);
-    expect(screen.getByText(new RegExp(`^Jonas · ${en('w.cert.issuedOn')} `))).toBeTruthy();
+    expect(screen.getByText(new RegExp(`^\u2068Jonas\u2069 · \u2068${en('w.cert.issuedOn')} `))).toBeTruthy();
   });
 
   it('shows the empty state', async () => {
