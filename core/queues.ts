@@ -237,6 +237,22 @@ export async function queuedSessions(userId: string, storage: KeyValueStore = ke
   }
 }
 
+/** How many marks wait in the user's queues over every class session; rejects with a QueueError when the store cannot be read. */
+export async function queuedMarkCount(userId: string, storage: KeyValueStore = keyValueStore): Promise<number> {
+  const prefix = `${QUEUE_PREFIX}${userId}:`;
+  let keys: readonly string[];
+  try {
+    keys = await storage.getAllKeys();
+  } catch {
+    throw new QueueError('read_failed');
+  }
+  let count = 0;
+  for (const key of keys) {
+    if (key.startsWith(prefix)) count += (await new AttendanceQueue(userId, key.slice(prefix.length), storage).read()).length;
+  }
+  return count;
+}
+
 export interface QueuedProgress {
   lessonId: string;
   positionSec: number;

@@ -1,7 +1,8 @@
 import { MemoryKV, type FakeReply } from '../platform/fakes';
+import type { KeyValueStore } from '../platform/kv';
 import { request, setClientDeps } from './api';
 import { AttendanceQueue, ProgressQueue, queueKey } from './queues';
-import { ENTITY_TYPES, configureSync, runSync, useSync, type SyncConfig } from './sync';
+import { ENTITY_TYPES, configureSync, countPending, runSync, useSync, type SyncConfig } from './sync';
 import { fail, fakeApi, type Sent } from './testing/fake-api';
 
 const L1 = '11111111-1111-1111-1111-111111111111';
@@ -238,7 +239,7 @@ describe('queued work', () => {
     expect(kv.snapshot()).toEqual(before);
     // both saves tried, the marks of the first session only, then the feed
     expect(api.sent.map((s) => s.path)).toEqual([`/v1/progress/${L1}`, `/v1/progress/${L2}`, '/v1/teach/sessions/cs-1/attendance', '/v1/me/sync']);
-    expect(useSync.getState()).toMatchObject({ pendingProgress: 2, lastSyncAt: 0, bumps: {} });
+    expect(useSync.getState()).toMatchObject({ pendingProgress: 2, pendingAttendance: 2, lastSyncAt: 0, bumps: {} });
   });
 
   it('stops when the user changes during the run', async () => {
@@ -278,7 +279,7 @@ describe('queued work', () => {
     await a.enqueue([{ studentRecordId: S1, status: 'late', baseVersion: 1, minutesLate: 4 }, { studentRecordId: S2, status: 'present', baseVersion: 0 }]);
     await b.enqueue([{ studentRecordId: S1, status: 'absent', baseVersion: 0 }]);
     const earlier = [{ studentRecordId: S1, outcome: 'rejected', code: 'x', record: null, previous: null }];
-    useSync.setState({ attendanceIssues: { 'cs-2': earlier } });
+    useSync.setState({ attendanceIssues: { 'cs-2': earlier }, pendingAttendance: 3 });
     const api = fakeApi((s: Sent) => {
       if (s.path === '/v1/teach/sessions/cs-1/attendance') {
         return { status: 200, json: { data: { results: [{ student_record_id: S1, outcome: 'applied' }, { student_record_id: S2, outcome: 'conflict_rejected' }] } } };
@@ -297,6 +298,7 @@ describe('queued work', () => {
     expect(bumps.attendance).toBe(2);
     expect(kv.data.has(queueKey('u1', 'cs-1'))).toBe(false);
     expect(kv.data.has(queueKey('u1', 'cs-2'))).toBe(false);
+    expect(useSync.getState().pendingAttendance).toBe(0);
   });
 
   it('skips a session the server refuses and goes on; never sends for a non-teacher', async () => {
@@ -309,10 +311,79 @@ describe('queued work', () => {
     });
     await runSync();
     expect(api.sent.map((s) => s.path)).toEqual(['/v1/me/sync']);
+    // marks that are not sent still wait
+    expect(useSync.getState().pendingAttendance).toBe(2);
     teacher = true;
     await runSync();
     expect(api.sent.map((s) => s.path).slice(1)).toEqual(['/v1/teach/sessions/cs-1/attendance', '/v1/teach/sessions/cs-2/attendance', '/v1/me/sync']);
     expect(kv.data.has(queueKey('u1', 'cs-1'))).toBe(true);
     expect(kv.data.has(queueKey('u1', 'cs-2'))).toBe(false);
+    expect(useSync.getState().pendingAttendance).toBe(1);
+  });
+});
+
+describe('counting queued work between runs', () => {
+  const mark = (status: 'present' | 'absent') => [{ studentRecordId: S1, status, baseVersion: 0 }];
+  async function queueSome(owner = 'u1') {
+    await new AttendanceQueue(owner, 'cs-1', kv).enqueue([...mark('present'), { studentRecordId: S2, status: 'late', baseVersion: 0 }]);
+    await new AttendanceQueue(owner, 'cs-2', kv).enqueue(mark('absent'));
+    await new ProgressQueue(owner, kv).enqueue(L1, 5);
+  }
+
+  it('counts every queued mark of the user over all sessions, and the progress entries', async () => {
+    await queueSome();
+    await queueSome('u2');
+    await countPending();
+    expect(useSync.getState()).toMatchObject({ pendingAttendance: 3, pendingProgress: 1 });
+  });
+
+  it('keeps the last count of a queue that cannot be read, and counts the one that can', async () => {
+    useSync.setState({ pendingAttendance: 4, pendingProgress: 2 });
+    await new ProgressQueue('u1', kv).enqueue(L1, 5);
+    kv.faults.failKeys = true;
+    await countPending();
+    expect(useSync.getState()).toMatchObject({ pendingAttendance: 4, pendingProgress: 1 });
+  });
+
+  it('drops a count for a user who is gone, and shows nothing waiting without a user', async () => {
+    await queueSome();
+    useSync.setState({ pendingAttendance: 9, pendingProgress: 9 });
+    const counting = countPending();
+    user = 'u2';
+    await counting;
+    expect(useSync.getState()).toMatchObject({ pendingAttendance: 9, pendingProgress: 9 });
+    await countPending();
+    expect(useSync.getState()).toMatchObject({ pendingAttendance: 0, pendingProgress: 0 });
+    useSync.setState({ pendingAttendance: 3 });
+    user = null;
+    await countPending();
+    expect(useSync.getState()).toMatchObject({ pendingAttendance: 0, pendingProgress: 0 });
+  });
+
+  it('an older count that answers last does not bring back marks sent since', async () => {
+    await queueSome();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let hold = true;
+    // reads now, answers later: the value it gives is the one from before the send
+    const slow: KeyValueStore = {
+      getAllKeys: () => kv.getAllKeys(),
+      getItem: async (k) => {
+        const v = await kv.getItem(k);
+        if (hold) await held;
+        return v;
+      },
+      setItem: (k, v) => kv.setItem(k, v),
+      removeItem: (k) => kv.removeItem(k),
+    };
+    setup({ storage: slow });
+    const older = countPending();
+    await new Promise((r) => setTimeout(r, 0));
+    hold = false;
+    for (const s of ['cs-1', 'cs-2']) await new AttendanceQueue('u1', s, kv).clear();
+    await countPending();
+    release();
+    await older;
+    expect(useSync.getState().pendingAttendance).toBe(0);
   });
 });

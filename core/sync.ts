@@ -4,7 +4,7 @@ import { create } from 'zustand';
 import type { KeyValueStore } from '../platform/kv';
 import { ApiError, arr, isNetworkError, isObj, str } from './api';
 import { putAttendance, type MarkResult } from './classes';
-import { AttendanceQueue, ProgressQueue, QueueError, SendStopped, queuedSessions, type Send } from './queues';
+import { AttendanceQueue, ProgressQueue, QueueError, SendStopped, queuedMarkCount, queuedSessions, type Send } from './queues';
 
 export const ENTITY_TYPES = [
   'enrollment',
@@ -41,6 +41,8 @@ export interface SyncState {
   lastSyncAt: number;
   syncing: boolean;
   pendingProgress: number;
+  /** Attendance marks queued over every class session of the user. */
+  pendingAttendance: number;
   attendanceIssues: Record<string, MarkResult[]>;
   bump(types: readonly string[]): void;
 }
@@ -54,6 +56,7 @@ export const useSync = create<SyncState>()((set) => ({
   lastSyncAt: 0,
   syncing: false,
   pendingProgress: 0,
+  pendingAttendance: 0,
   attendanceIssues: {},
   bump: (types) =>
     set((s) => {
@@ -93,7 +96,11 @@ export function runSync(): Promise<SyncResult> {
     useSync.setState({ syncing: true });
     try {
       const send = guardedSend(config, userId);
-      await flushQueues(config, userId, send);
+      try {
+        await flushQueues(config, userId, send);
+      } finally {
+        await countQueued(config, userId);
+      }
       const result = await pullFeed(config, userId, send);
       useSync.setState({ lastSyncAt: Date.now() });
       return result;
@@ -106,6 +113,39 @@ export function runSync(): Promise<SyncResult> {
   })();
   running = run;
   return run;
+}
+
+// Counts started later win: an older count that answers last must not bring back what was sent since.
+let counting = 0;
+
+/**
+ * Counts what waits in the user's queues into the store; a queue that cannot be read keeps its
+ * last count, and a count for a user who is gone is dropped.
+ */
+async function countQueued(config: SyncConfig, userId: string): Promise<void> {
+  const mine = ++counting;
+  const [marks, progress] = await Promise.allSettled([
+    queuedMarkCount(userId, config.storage),
+    new ProgressQueue(userId, config.storage).read().then((l) => l.length),
+  ]);
+  if (mine !== counting || quiet(config.userId, null) !== userId) return;
+  useSync.setState({
+    ...(marks.status === 'fulfilled' ? { pendingAttendance: marks.value } : {}),
+    ...(progress.status === 'fulfilled' ? { pendingProgress: progress.value } : {}),
+  });
+}
+
+/** Brings the counts of queued work up to date for the signed-in user, between sync runs too. */
+export async function countPending(): Promise<void> {
+  const config = installed;
+  const userId = config ? quiet(config.userId, null) : null;
+  if (!config) return;
+  if (!userId) {
+    counting++;
+    useSync.setState({ pendingProgress: 0, pendingAttendance: 0 });
+    return;
+  }
+  await countQueued(config, userId);
 }
 
 /**
@@ -127,18 +167,11 @@ async function flushQueues(config: SyncConfig, userId: string, send: Send): Prom
   const progress = new ProgressQueue(userId, config.storage, send);
   try {
     const summary = await progress.flush(quiet(config.features, []).includes('progress_batch'));
-    useSync.setState({ pendingProgress: summary.remaining });
     if (summary.sent > 0) bump(['progress', 'enrollment']);
   } catch (e) {
     if (e instanceof SendStopped) throw e;
     // A queue that cannot be read now waits for the next run; the marks and the feed go on.
-    if (!(e instanceof QueueError)) {
-      await progress.read().then(
-        (left) => useSync.setState({ pendingProgress: left.length }),
-        () => undefined,
-      );
-      if (!isNetworkError(e)) throw e;
-    }
+    if (!(e instanceof QueueError) && !isNetworkError(e)) throw e;
   }
 
   if (!quiet(config.isTeacher, false)) return;

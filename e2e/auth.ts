@@ -57,3 +57,19 @@ export async function goInApp(page: Page, path: string): Promise<void> {
     window.dispatchEvent(new PopStateEvent('popstate'));
   }, path);
 }
+
+/** A demo user through the hosted sign-in page, which asks no second factor; on the home of the remembered space. */
+export async function signInHosted(page: Page, email: string): Promise<void> {
+  await openSignIn(page);
+  const [hosted] = await Promise.all([page.context().waitForEvent('page', SLOW), page.getByTestId('tolvek-signin-continue').click()]);
+  await hosted.waitForLoadState();
+  const user = await hosted.locator('#user option', { hasText: email }).getAttribute('value');
+  await hosted.locator('#user').selectOption(user ?? '');
+  await Promise.all([hosted.waitForEvent('close', SLOW), hosted.getByRole('button', { name: 'Continue' }).click()]);
+  await page.waitForURL(/\/(browse|today)$/, SLOW);
+}
+
+/** Every page of the context opens in the locale, as if the user had chosen it before. */
+export async function useLocale(page: Page, locale: string): Promise<void> {
+  await page.context().addInitScript((l) => window.localStorage.setItem('mv.locale', l), locale);
+}

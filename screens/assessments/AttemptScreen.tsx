@@ -5,7 +5,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { Button, Card, Dialog } from '@viduvez/ui-native';
 import type { Attempt } from '../../core/assessments';
 import { useT } from '../../translations';
-import { clock } from '../helpers';
+import { clock, joinParts } from '../helpers';
 import { useBack } from '../helpers/back';
 import { paramText } from '../helpers/loads';
 import { ErrorState, Loading, Pill, Row, Screen, Txt, useUi } from '../ui';
@@ -23,7 +23,7 @@ function Header({ view }: { view: AttemptView & { attempt: Attempt } }): React.J
       ? t('w.assessments.take.saving')
       : saveState === 'dirty'
         ? t('w.assessments.take.unsaved')
-        : `${t('w.assessments.take.autosaveOn')} · ${t('w.assessments.take.answeredOf', { done: total - unanswered, total })}`;
+        : joinParts([t('w.assessments.take.autosaveOn'), t('w.assessments.take.answeredOf', { done: total - unanswered, total })]);
   return (
     <Card rail>
       <View style={{ gap: s(2) }}>
@@ -44,10 +44,10 @@ function Header({ view }: { view: AttemptView & { attempt: Attempt } }): React.J
         ) : a.released ? (
           <View testID="attempt-result" style={{ gap: s(1) }}>
             <Txt step="h2" weight="700" tone={a.passed === true ? 'success' : 'danger'}>
-              {`${whole(a.scorePct)}% · ${t(a.passed === true ? 'w.assessments.status.passed' : 'w.assessments.status.failed')}`}
+              {joinParts([`${whole(a.scorePct)}%`, t(a.passed === true ? 'w.assessments.status.passed' : 'w.assessments.status.failed')])}
             </Txt>
             <Txt step="caption" tone="secondary">
-              {`${t('w.assessments.result.scoreOf', { score: a.score ?? 0, max: a.maxScore })} · ${t('w.assessments.result.passMark', { n: whole(a.passScore) })}`}
+              {joinParts([t('w.assessments.result.scoreOf', { score: a.score ?? 0, max: a.maxScore }), t('w.assessments.result.passMark', { n: whole(a.passScore) })])}
             </Txt>
             {a.feedback ? <Txt tone="secondary">{`${t('w.assessments.result.feedback')} ${a.feedback}`}</Txt> : null}
           </View>

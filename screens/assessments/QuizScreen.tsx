@@ -4,7 +4,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { Button, Card, useToast } from '@viduvez/ui-native';
 import { getQuiz, startAttempt, type AttemptSummary, type Quiz } from '../../core/assessments';
 import { useT } from '../../translations';
-import { errorKey, formatDateTime, minutesOf } from '../helpers';
+import { errorKey, formatDateTime, joinParts, minutesOf } from '../helpers';
 import { useBack } from '../helpers/back';
 import { paramText, useFocusLoad } from '../helpers/loads';
 import { ListItem, Screen, SectionTitle, Txt } from '../ui';
@@ -97,7 +97,7 @@ function QuizBody({ quiz, starting, onStart }: { quiz: Quiz; starting: boolean; 
                 testID={`quiz-attempt-${a.attemptNo}`}
                 icon="history"
                 title={t('w.assessments.result.attemptN', { n: a.attemptNo })}
-                subtitle={sub.pct === null ? t(sub.key) : `${sub.pct}% · ${t(sub.key)}`}
+                subtitle={joinParts([sub.pct !== null && `${sub.pct}%`, t(sub.key)])}
                 onPress={() => router.push({ pathname: '/attempt/[id]', params: { id: a.id } })}
               />
             );

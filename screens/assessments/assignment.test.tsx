@@ -7,6 +7,7 @@ import { config } from '../../core/config';
 import { translate } from '../../translations';
 import { deferred, params, renderScreen, resetRouter } from '../student/test-utils';
 import AssignmentScreen from './AssignmentScreen';
+import { joinParts } from '../helpers';
 
 jest.mock('expo-router', () => require('../student/test-utils').expoRouter);
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
@@ -128,7 +129,7 @@ describe('AssignmentScreen', () => {
     renderScreen(<AssignmentScreen />);
     const one = await screen.findByTestId('submission-1');
     expect(one).toHaveTextContent(en('w.assessments.status.failed'), { exact: false });
-    expect(one).toHaveTextContent(`soon · ${en('assess.late')} · ${en('assess.files', { n: 2 })}`, { exact: false });
+    expect(one).toHaveTextContent(joinParts(['soon', en('assess.late'), en('assess.files', { n: 2 })]), { exact: false });
     expect(one).toHaveTextContent(en('w.assessments.result.scoreOf', { score: 4, max: 10 }), { exact: false });
     expect(one).toHaveTextContent(`${en('w.assessments.result.feedback')} Redo`, { exact: false });
     const two = screen.getByTestId('submission-2');

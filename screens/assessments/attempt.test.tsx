@@ -8,6 +8,7 @@ import { deferred, params, renderScreen, resetRouter, router } from '../student/
 import { useSession } from '../../core/session-store';
 import AttemptScreen from './AttemptScreen';
 import { forgetHeldAnswers } from './attempt';
+import { joinParts } from '../helpers';
 
 jest.mock('expo-router', () => require('../student/test-utils').expoRouter);
 jest.mock('../../core/assessments', () => ({
@@ -78,7 +79,7 @@ describe('AttemptScreen answering', () => {
     expect(save).not.toHaveBeenCalled();
     await tick(1);
     expect(save.mock.calls).toEqual([['at1', [{ questionId: 'e', type: 'essay', answer: { text: 'Bal' } }]]]);
-    expect(caption()).toHaveTextContent(`${en('w.assessments.take.autosaveOn')} · ${en('w.assessments.take.answeredOf', { done: 1, total: 4 })}`);
+    expect(caption()).toHaveTextContent(joinParts([en('w.assessments.take.autosaveOn'), en('w.assessments.take.answeredOf', { done: 1, total: 4 })]));
   });
 
   it('counts blank essays and emptied multi answers as unanswered', async () => {
@@ -245,8 +246,8 @@ describe('AttemptScreen submission', () => {
     expect(save.mock.invocationCallOrder[1]).toBeLessThan(submit.mock.invocationCallOrder[0]);
 
     const result = await screen.findByTestId('attempt-result');
-    expect(result).toHaveTextContent(`70% · ${en('w.assessments.status.failed')}`, { exact: false });
-    expect(result).toHaveTextContent(`${en('w.assessments.result.scoreOf', { score: 7, max: 10 })} · ${en('w.assessments.result.passMark', { n: 60 })}`, { exact: false });
+    expect(result).toHaveTextContent(joinParts(['70%', en('w.assessments.status.failed')]), { exact: false });
+    expect(result).toHaveTextContent(joinParts([en('w.assessments.result.scoreOf', { score: 7, max: 10 }), en('w.assessments.result.passMark', { n: 60 })]), { exact: false });
     expect(screen.queryByTestId('attempt-timer')).toBeNull();
     expect(screen.queryByTestId('attempt-save-state')).toBeNull();
     expect(screen.queryByTestId('attempt-submit')).toBeNull();

@@ -9,6 +9,7 @@ import AssessmentsScreen from './AssessmentsScreen';
 import QuizScreen from './QuizScreen';
 import { PillRow } from './loaded';
 import { renderInApp } from '../ui/testing';
+import { joinParts } from '../helpers';
 
 jest.mock('expo-router', () => require('../student/test-utils').expoRouter);
 jest.mock('../../core/assessments', () => ({
@@ -53,7 +54,7 @@ describe('AssessmentsScreen', () => {
     ]);
     renderScreen(<AssessmentsScreen />);
     const quizRow = await screen.findByTestId('assessment-quiz-q1');
-    expect(quizRow).toHaveTextContent(`Algebra · ${en('assess.required')}`, { exact: false });
+    expect(quizRow).toHaveTextContent(joinParts(['Algebra', en('assess.required')]), { exact: false });
     expect(quizRow).toHaveTextContent(en('w.assessments.status.inProgress'), { exact: false });
     const project = screen.getByTestId('assessment-project-p1');
     // No subtitle: the title runs straight into the status pill.
@@ -120,7 +121,7 @@ describe('QuizScreen', () => {
       }),
     );
     renderScreen(<QuizScreen />);
-    expect(await screen.findByTestId('quiz-attempt-1')).toHaveTextContent(`73% · ${en('w.assessments.status.passed')}`, { exact: false });
+    expect(await screen.findByTestId('quiz-attempt-1')).toHaveTextContent(joinParts(['73%', en('w.assessments.status.passed')]), { exact: false });
     expect(screen.getByTestId('quiz-attempt-2')).toHaveTextContent(en('w.assessments.status.awaiting'), { exact: false });
     expect(screen.getByTestId('quiz-attempt-3')).toHaveTextContent(en('w.assessments.status.inProgress'), { exact: false });
     fireEvent.press(screen.getByTestId('quiz-attempt-2'));

@@ -6,7 +6,7 @@ import { Card, EmptyState } from '@viduvez/ui-native';
 import { invoiceStatusKey, myBilling, type Billing } from '../../core/billing';
 import { useT } from '../../translations';
 import { Loaded, useLoadable } from '../assessments/loaded';
-import { formatDate, isolated, joinParts, ltrValue } from '../helpers';
+import { formatDate, joinParts, ltrValue } from '../helpers';
 import { HOME, useBack } from '../helpers/back';
 import { useBumpLoad, useFocusLoad } from '../helpers/loads';
 import { Icon, ListItem, Pill, Screen, SectionTitle, Txt, useRowDir, useUi } from '../ui';
@@ -32,7 +32,7 @@ function Summary({ billing }: { billing: Billing }): React.JSX.Element {
         </View>
         {sum.nextDueOn !== null ? (
           <Txt step="caption" tone="secondary">
-            {`${t('w.finance.billing.nextDue')}: ${ltrValue(money(sum.nextDueMinor, cur))} · ${isolated(formatDate(sum.nextDueOn, locale))}`}
+            {`${t('w.finance.billing.nextDue')}: ${joinParts([ltrValue(money(sum.nextDueMinor, cur)), formatDate(sum.nextDueOn, locale)])}`}
           </Txt>
         ) : null}
         {sum.pendingPayments !== 0 ? <Pill label={tp('w.finance.billing.pendingPayments', sum.pendingPayments)} tone="muted" /> : null}
@@ -78,7 +78,7 @@ export default function BillingScreen(): React.JSX.Element {
               subtitle={joinParts([
                 ltrValue(money(inv.totalMinor, inv.currency)),
                 t(invoiceStatusKey(inv.status, inv.overdue)),
-                inv.dueDate !== '' && isolated(formatDate(inv.dueDate, locale)),
+                inv.dueDate !== '' && formatDate(inv.dueDate, locale),
               ])}
               onPress={() => router.push({ pathname: '/billing/[id]', params: { id: inv.id } })}
             />
@@ -109,7 +109,7 @@ export default function BillingScreen(): React.JSX.Element {
               testID={`receipt-${r.number}`}
               icon="receipt"
               title={r.number}
-              subtitle={joinParts([ltrValue(money(r.amountMinor, r.currency)), isolated(formatDate(r.receivedOn, locale)), r.voided && t('w.finance.status.voided')])}
+              subtitle={joinParts([ltrValue(money(r.amountMinor, r.currency)), formatDate(r.receivedOn, locale), r.voided && t('w.finance.status.voided')])}
             />
           ))
         )}

@@ -99,7 +99,7 @@ function InvoiceView({ id }: { id: string }): React.JSX.Element {
             </Row>
             <Txt step="caption" tone="secondary">
               {joinParts([
-                invoice.issueDate !== '' && isolated(formatDate(invoice.issueDate, locale)),
+                invoice.issueDate !== '' && formatDate(invoice.issueDate, locale),
                 invoice.dueDate !== '' && `${t('billing.due')} ${isolated(formatDate(invoice.dueDate, locale))}`,
               ])}
             </Txt>
@@ -122,7 +122,7 @@ function InvoiceView({ id }: { id: string }): React.JSX.Element {
           <>
             <SectionTitle>{t('billing.payments')}</SectionTitle>
             {invoice.payments.map((p, i) => (
-              <Line key={`${p.number}-${i}`} label={`${p.number} · ${isolated(formatDate(p.at, locale))}`} amount={money(p.amountMinor, invoice.currency)} />
+              <Line key={`${p.number}-${i}`} label={joinParts([p.number, formatDate(p.at, locale)])} amount={money(p.amountMinor, invoice.currency)} />
             ))}
           </>
         ) : null}

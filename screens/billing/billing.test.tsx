@@ -83,7 +83,7 @@ describe('BillingScreen', () => {
     billingOf.mockResolvedValue(billing({ plans: [plan()] }));
     renderScreen(<BillingScreen />);
     const row = await screen.findByTestId('invoice-INV-1');
-    expect(row).toHaveTextContent(`\u2066${usd(4900)}\u2069 · ${en('w.finance.status.overdue')}`, { exact: false });
+    expect(row).toHaveTextContent(`\u2066${usd(4900)}\u2069 · \u2068${en('w.finance.status.overdue')}\u2069`, { exact: false });
     expect(screen.queryByText(en('w.finance.billing.credit'))).toBeNull();
     expect(screen.getByTestId('plan-p1')).toHaveTextContent(en('billing.plan'), { exact: false });
     expect(screen.getByText(en('w.finance.billing.noReceipts'))).toBeTruthy();
@@ -108,7 +108,7 @@ describe('amounts and dates inside lines', () => {
     const row = await screen.findByTestId('invoice-INV-1');
     const date = formatDate('2026-03-07', 'ar');
     expect(row).toHaveTextContent(
-      `\u2066${money(4900)}\u2069 · ${translate('ar', 'w.finance.status.overdue')} · \u2068${date}\u2069`,
+      `\u2066${money(4900)}\u2069 · \u2068${translate('ar', 'w.finance.status.overdue')}\u2069 · \u2068${date}\u2069`,
       { exact: false },
     );
     expect(screen.getByText(`${translate('ar', 'w.finance.billing.nextDue')}: \u2066${money(2500)}\u2069 · \u2068${date}\u2069`)).toBeTruthy();
@@ -120,7 +120,9 @@ describe('amounts and dates inside lines', () => {
     renderScreen(<BillingScreen />);
     const row = await screen.findByTestId('invoice-INV-1');
     expect(screen.getByTestId('billing-summary-cells')).toHaveStyle({ flexDirection: 'row' });
-    expect(row).not.toHaveTextContent('\u2068', { exact: false });
+    // two parts, amount and status, and no third one for the missing due date
+    expect(row).toHaveTextContent(`\u2066${usd(4900)}\u2069 · \u2068${en('w.finance.status.overdue')}\u2069`, { exact: false });
+    expect(row).not.toHaveTextContent(/\u2069 · \u2068[^\u2069]*\u2069 · |\u2068\u2069/);
   });
 });
 

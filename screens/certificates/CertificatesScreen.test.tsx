@@ -12,6 +12,11 @@ jest.mock('../../core/certificates', () => ({ ...jest.requireActual('../../core/
 const mine = myCertificates as jest.MockedFunction<typeof myCertificates>;
 const verify = verifyCertificate as jest.MockedFunction<typeof verifyCertificate>;
 const share = jest.spyOn(Share, 'share');
+jest.mock('../../platform/share', () => {
+  const actual = jest.requireActual('../../platform/share');
+  return { ...actual, shareLink: jest.fn(actual.shareLink) };
+});
+import { shareLink } from '../../platform/share';
 
 const cert = (code: string, extra: Partial<Certificate> = {}): Certificate => ({
   id: code, courseId: 'c-101', code, serial: 'S-1', studentName: 'Amira', courseTitle: 'Algebra', instructorName: 'Jonas',
@@ -55,13 +60,27 @@ describe('CertificatesScreen', () => {
     expect(screen.getByText(en('common.error.generic'))).toBeTruthy();
   });
 
+  it.each([
+    ['a browser without a share sheet copied the link: it says so', 'copied' as const, true],
+    ['a closed sheet says nothing', 'dismissed' as const, false],
+  ])('%s', async (_name, outcome, says) => {
+    mine.mockResolvedValueOnce([cert('GOOD-0001')]);
+    jest.mocked(shareLink).mockResolvedValueOnce(outcome);
+    renderScreen(<CertificatesScreen />);
+    await flush();
+    fireEvent.press(screen.getByTestId('certificate-share-GOOD-0001'));
+    await flush();
+    expect(screen.queryByText(en('cert.linkCopied')) !== null).toBe(says);
+    expect(screen.queryByText(en('common.error.generic'))).toBeNull();
+  });
+
   it('captions a certificate without instructor with the issue date alone', async () => {
     mine.mockResolvedValueOnce([cert('SOLO-0001', { instructorName: '' }), cert('DUO-00001')]);
     renderScreen(<CertificatesScreen />);
     await flush();
     const issued = new RegExp(`^${en('w.cert.issuedOn')} \\S`);
     expect(screen.getAllByText(issued)).toHaveLength(1);
-    expect(screen.getByText(new RegExp(`^Jonas · ${en('w.cert.issuedOn')} `))).toBeTruthy();
+    expect(screen.getByText(new RegExp(`^\u2068Jonas\u2069 · \u2068${en('w.cert.issuedOn')} `))).toBeTruthy();
   });
 
   it('shows the empty state', async () => {

@@ -1,9 +1,10 @@
 // The learner's certificates, each shareable by its public verification link.
 import React, { useCallback, useState } from 'react';
-import { Share, View } from 'react-native';
+import { View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { Button, Card, useToast } from '@viduvez/ui-native';
 import { myCertificates, type Certificate } from '../../core/certificates';
+import { shareLink } from '../../platform/share';
 import { useT } from '../../translations';
 import { errorKey, formatDate } from '../helpers';
 import { HOME, useBack } from '../helpers/back';
@@ -42,7 +43,8 @@ export default function CertificatesScreen(): React.JSX.Element {
   const share = async (cert: Certificate) => {
     if (!cert.verifyUrl) return;
     try {
-      await Share.share({ message: t('cert.shareMessage', { course: cert.courseTitle, url: cert.verifyUrl }), url: cert.verifyUrl });
+      const outcome = await shareLink(t('cert.shareMessage', { course: cert.courseTitle, url: cert.verifyUrl }), cert.verifyUrl);
+      if (outcome === 'copied') toast.show({ title: t('cert.linkCopied'), tone: 'success' });
     } catch {
       toast.show({ title: t('common.error.generic'), tone: 'danger' });
     }

@@ -2,6 +2,8 @@ import { ApiError } from '../../core/api';
 import { SessionError } from '../../core/session';
 import { clock, formatDate, formatDateTime, groupByDay, isLive, localDayKey, programTime, zoneDiffers } from './dates';
 import { errorKey } from './errors';
+import { isolated, isolatedValues, ltrValue } from './bidi';
+import { joinParts } from './caption';
 import { lessonTypeKey, levelKey, mediaRenewDelay, minutesOf, playableInApp } from './lessons';
 import { openClass, untilBack, type PageEvents } from './links';
 import { execFileSync } from 'node:child_process';
@@ -29,6 +31,30 @@ describe('errorKey', () => {
     ['not an error at all', 'oops', 'common.error.generic'],
   ])('%s', (_name, failure, key) => {
     expect(errorKey(failure)).toBe(key);
+  });
+});
+
+describe('joined captions keep each part in its own place', () => {
+  const FSI = '\u2068';
+  const PDI = '\u2069';
+  const arDate = '30\u200f/12\u200f/2026، 4:15 م';
+
+  it.each<[string, (string | false | null | undefined)[], string]>([
+    ['a title and a right-to-left date', ['Algebra — Autumn cohort', arDate], `${FSI}Algebra — Autumn cohort${PDI} · ${FSI}${arDate}${PDI}`],
+    ['empty parts left out', ['', 'Jonas', null, false, undefined, 'Issued on 1 Dec'], `${FSI}Jonas${PDI} · ${FSI}Issued on 1 Dec${PDI}`],
+    ['a part that stands alone needs nothing', ['', 'Absent', null], 'Absent'],
+    ['nothing at all', ['', null], ''],
+    ['an amount already isolated left to right stays as it is', [ltrValue('49.00 US$'), 'overdue'], `\u206649.00 US$${PDI} · ${FSI}overdue${PDI}`],
+  ])('%s', (_name, parts, caption) => {
+    expect(joinParts(parts)).toBe(caption);
+  });
+
+  it('isolates a text that only starts and ends with isolates of its own', () => {
+    const two = `${FSI}a${PDI} x ${FSI}b${PDI}`;
+    expect(isolated(two)).toBe(FSI + two + PDI);
+    expect(isolated(isolated('a'))).toBe(`${FSI}a${PDI}`);
+    expect(isolatedValues({ cohort_title: 'Algebra', count: 3 })).toEqual({ cohort_title: `${FSI}Algebra${PDI}`, count: `${FSI}3${PDI}` });
+    expect(isolatedValues(undefined)).toBeUndefined();
   });
 });
 

@@ -17,4 +17,4 @@ export { lessonTypeKey, levelKey, playableInApp, minutesOf, mediaRenewDelay } fr
 export { openClass, openInApp } from './links';
 export type { OpenClassResult } from './links';
 export { joinParts } from './caption';
-export { ltrValue, isolated } from './bidi';
+export { ltrValue, isolated, isolatedValues } from './bidi';

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiError } from '../../core/api';
 import { listNotifications, markRead, openNotificationLink, setLinkDeps, useInbox, type Notification, type NotificationPage } from '../../core/notifications';
+import { usePrefs } from '../../core/prefs';
 import { useSession } from '../../core/session-store';
 import { translate } from '../../translations';
 import { renderScreen, resetRouter, router } from '../student/test-utils';
@@ -136,6 +137,23 @@ describe('InboxScreen', () => {
     fireEvent.press(screen.getByLabelText(en('w.notifications.markAllRead')));
     await flush();
     expect(screen.getByText(en('common.error.network'))).toBeTruthy();
+  });
+
+  it('keeps each value of a joined body in its own place, in a right-to-left locale too', async () => {
+    const startsAt = '2026-12-30T16:15:00Z';
+    const added: Notification = { ...note('n-1', 'schedule.session_added'), params: { cohort_title: 'Algebra — Autumn cohort', starts_at: startsAt } };
+    list.mockResolvedValue(pageOf([added]));
+    for (const locale of ['en', 'ar']) {
+      act(() => usePrefs.setState({ locale }));
+      const view = renderScreen(<InboxScreen />);
+      await flush();
+      const when = new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(new Date(startsAt));
+      const body = translate(locale, 'w.kinds.schedule.session_added.body', { cohort_title: '\u2068Algebra — Autumn cohort\u2069', starts_at: `\u2068${when}\u2069` });
+      expect(body).toContain(' · ');
+      expect(screen.getByTestId('notification-schedule.session_added')).toHaveTextContent(body, { exact: false });
+      view.unmount();
+    }
+    act(() => usePrefs.setState({ locale: 'en' }));
   });
 
   it('shows a guest the sign-in state and loads nothing', async () => {

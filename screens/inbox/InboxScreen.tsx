@@ -6,7 +6,7 @@ import { Button, EmptyState, useToast } from '@viduvez/ui-native';
 import { listNotifications, markRead, openNotificationLink, renderNotification, useInbox, type Notification, type Translator } from '../../core/notifications';
 import { useSession } from '../../core/session-store';
 import { hasKey, translate, useT } from '../../translations';
-import { errorKey, formatDateTime } from '../helpers';
+import { errorKey, formatDateTime, isolatedValues } from '../helpers';
 import { SignedOutState } from '../student/states';
 import { useBumpLoad, useFocusLoad } from '../helpers/loads';
 import { useLatestRequest } from '../helpers/latest';
@@ -65,7 +65,8 @@ export default function InboxScreen(): React.JSX.Element {
   useBumpLoad(WATCHED, first);
 
   const translator = useMemo<Translator>(
-    () => ({ t: (key, values) => translate(locale, key, values), has: (key) => hasKey(locale, key) }),
+    // A body such as "{cohort_title} · {starts_at}" joins facts as a caption does: each value keeps its own direction.
+    () => ({ t: (key, values) => translate(locale, key, isolatedValues(values)), has: (key) => hasKey(locale, key) }),
     [locale],
   );
 

@@ -5,6 +5,7 @@ import { myAttendance, mySchedule, type AttendanceOverview } from '../../core/cl
 import { useSession } from '../../core/session-store';
 import { translate } from '../../translations';
 import { openClass } from '../helpers/links';
+import { joinParts } from '../helpers/caption';
 import { announcement, renderScreen, routerCalls, session } from '../teach/testing';
 import { ratePercent, statusPill } from './attendance';
 import AttendanceScreen from './AttendanceScreen';
@@ -153,7 +154,7 @@ describe('attendance figures', () => {
   ])('rate of %p permille is %p per cent', (permille, pct) => expect(ratePercent(permille)).toBe(pct));
 
   it.each([
-    ['late with minutes', { status: 'late', minutesLate: 7 }, 'Late · 7 min', 'success'],
+    ['late with minutes', { status: 'late', minutesLate: 7 }, joinParts(['Late', '7 min']), 'success'],
     ['late with 0 minutes', { status: 'late', minutesLate: 0 }, 'Late', 'success'],
     ['late without minutes', { status: 'late', minutesLate: null }, 'Late', 'success'],
     ['absent', { status: 'absent', minutesLate: null }, 'Absent', 'danger'],
@@ -196,7 +197,7 @@ describe('AttendanceScreen', () => {
     renderScreen(<AttendanceScreen />);
     await screen.findByTestId('attendance-item-p1');
     expect(screen.getByText(t('attendance.history'))).toBeTruthy();
-    expect(screen.getByText('Late · 5 min')).toBeTruthy();
+    expect(screen.getByText(joinParts(['Late', '5 min']))).toBeTruthy();
     screen.unmount();
 
     mockAttendance.mockResolvedValueOnce(overview({ cohorts: [], items: [] }));

@@ -9,9 +9,10 @@ import { enablePush, pushStatusKey, unregisterPush, usePush } from '../../core/p
 import { clearRosters } from '../../core/roster-cache';
 import { useSession } from '../../core/session-store';
 import { effectiveSpace, useSpace } from '../../core/space';
-import { runSync, useSync } from '../../core/sync';
+import { countPending, runSync, useSync } from '../../core/sync';
 import { LOCALES, isUnreviewed, useT } from '../../translations';
 import { formatDateTime } from '../helpers';
+import { useFocusLoad } from '../helpers/loads';
 import { ListItem, Pill, Row, Screen, SectionTitle, Txt, useUi } from '../ui';
 
 const THEMES: readonly (readonly [ThemeMode, string])[] = [
@@ -52,13 +53,15 @@ export function SettingsScreen({ testID = 'settings-screen' }: { testID?: string
   const space = useSpace((x) => x.space);
   const syncing = useSync((x) => x.syncing);
   const lastSyncAt = useSync((x) => x.lastSyncAt);
-  const pending = useSync((x) => x.pendingProgress);
+  // Everything that waits: lesson progress and attendance marks alike, counted afresh whenever the screen shows.
+  const pending = useSync((x) => x.pendingProgress + x.pendingAttendance);
   const push = usePush((x) => x.status);
   const pushBusy = usePush((x) => x.busy);
   const [dialog, setDialog] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
 
   const signedIn = status === 'signedIn';
+  useFocusLoad(countPending, [status]);
   const spaces = me?.spaces ?? [];
   const effective = effectiveSpace(space, spaces);
   const teach = effective === 'teach';

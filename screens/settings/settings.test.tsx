@@ -9,7 +9,10 @@ import { translate } from '../../translations';
 import { bootstrapRecord, renderInApp } from '../ui/testing';
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: () => true };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return { useRouter: () => mockRouter, useFocusEffect: (effect: () => void) => useEffect(() => effect(), [effect]) };
+});
 const mockOrder: string[] = [];
 jest.mock('../../core/push', () => {
   const actual = jest.requireActual('../../core/push');
@@ -29,11 +32,11 @@ jest.mock('../../core/roster-cache', () => ({
 }));
 jest.mock('../../core/sync', () => {
   const actual = jest.requireActual('../../core/sync');
-  return { ...actual, runSync: jest.fn(() => Promise.resolve({ changes: 0, resync: false, offline: true })) };
+  return { ...actual, runSync: jest.fn(() => Promise.resolve({ changes: 0, resync: false, offline: true })), countPending: jest.fn(() => Promise.resolve()) };
 });
 
 import { enablePush, unregisterPush, usePush } from '../../core/push';
-import { runSync } from '../../core/sync';
+import { countPending, runSync } from '../../core/sync';
 import { LanguageScreen } from './LanguageScreen';
 import { SettingsScreen, StudentSettings, TeachSettings } from './SettingsScreen';
 
@@ -52,7 +55,7 @@ beforeEach(() => {
   mockOrder.length = 0;
   useSession.setState({ status: 'signedOut', guest: true, me: null, name: '', email: '', userId: '', signOut });
   useSpace.setState({ space: 'student' });
-  useSync.setState({ syncing: false, lastSyncAt: 0, pendingProgress: 0 });
+  useSync.setState({ syncing: false, lastSyncAt: 0, pendingProgress: 0, pendingAttendance: 0 });
   usePush.setState({ status: { state: 'off' }, busy: false });
 });
 
@@ -84,6 +87,25 @@ describe('SettingsScreen', () => {
     act(() => useSync.setState({ pendingProgress: 0, lastSyncAt: Date.parse('2025-03-07T10:00:00Z') }));
     expect(texts()).toContain(en('sync.upToDate'));
     expect(texts().some((t) => t.includes('2025'))).toBe(true);
+  });
+
+  it.each([
+    ['attendance marks alone', 0, 2, 2],
+    ['marks and progress together', 1, 2, 3],
+  ])('never reads synced while %s wait', (_name, progress, marks, n) => {
+    signedIn();
+    useSync.setState({ pendingProgress: progress, pendingAttendance: marks });
+    renderInApp(<SettingsScreen />);
+    expect(screen.getByTestId('settings-sync')).toHaveTextContent(en('sync.pending', { n }), { exact: false });
+    expect(texts()).not.toContain(en('sync.upToDate'));
+  });
+
+  it('counts what waits each time it shows, and again for whoever signs in', () => {
+    renderInApp(<SettingsScreen />);
+    expect(countPending).toHaveBeenCalled();
+    jest.mocked(countPending).mockClear();
+    act(() => signedIn());
+    expect(countPending).toHaveBeenCalled();
   });
 
   it('shows the e-mail alone when there is no name', () => {

@@ -82,6 +82,33 @@ describe('Guard routing', () => {
     set(() => useSession.setState({ me: teacher }));
     expect(mockRouter.replace).toHaveBeenLastCalledWith('/today');
   });
+
+  describe('a teacher page typed or reloaded while the bootstrap record is on its way', () => {
+    it.each<[string, 'student' | 'teach', string[], string | null]>([
+      ['stays where the teacher asked once the record lists teach', 'teach', ['student', 'teach'], null],
+      ['goes to /browse once the record lacks teach', 'teach', ['student'], '/browse'],
+      ['goes to /browse once the record arrives when the remembered space is student', 'student', ['student', 'teach'], '/browse'],
+    ])('%s', (_name, space, spaces, target) => {
+      mockSegments = ['(teach)', 'earnings'];
+      mockPath = '/earnings';
+      useSpace.setState({ space });
+      render(<Guard />);
+      set(() => useSession.setState({ status: 'signedIn', userId: 'u1' }));
+      expect(mockRouter.replace).not.toHaveBeenCalled();
+      set(() => useSession.setState({ me: bootstrapRecord({ spaces }) }));
+      if (target === null) expect(mockRouter.replace).not.toHaveBeenCalled();
+      else expect(mockRouter.replace).toHaveBeenLastCalledWith(target);
+    });
+
+    it('does not hold a session that ends meanwhile', () => {
+      mockSegments = ['(teach)', 'more'];
+      useSpace.setState({ space: 'teach' });
+      render(<Guard />);
+      set(() => useSession.setState({ status: 'signedIn', userId: 'u1' }));
+      set(() => useSession.setState({ status: 'signedOut', guest: false, userId: '' }));
+      expect(mockRouter.replace).toHaveBeenLastCalledWith('/sign-in');
+    });
+  });
 });
 
 describe('Guard: coming back after sign-in', () => {

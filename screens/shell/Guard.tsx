@@ -33,6 +33,7 @@ export function Guard(): null {
   const guest = useSession((s) => s.guest);
   const upgrade = useGate((s) => s.upgrade);
   const effective = useEffectiveSpace();
+  const bootstrapped = useSession((s) => s.me !== null);
   const onSignIn = first === SIGN_IN_SEGMENT;
 
   // The route a visitor was sent to sign in from, to come back to once signed in. A sign-out
@@ -42,11 +43,11 @@ export function Guard(): null {
   useEffect(() => {
     const signedOutNow = lastStatus.current === 'signedIn' && status === 'signedOut';
     if (status !== 'booting') lastStatus.current = status;
-    const target = guardTarget({ status, guest, upgrade, first, second, effective, back: back.current });
+    const target = guardTarget({ status, guest, upgrade, first, second, effective, bootstrapped, back: back.current });
     if (target === '/sign-in') back.current = !signedOutNow && needsAccount(first, second) ? pathname : null;
     else if (!onSignIn || status === 'signedIn') back.current = null;
     if (target !== null) router.replace(target);
-  }, [status, guest, onSignIn, router, upgrade, first, second, effective, pathname]);
+  }, [status, guest, onSignIn, router, upgrade, first, second, effective, bootstrapped, pathname]);
 
   // Each arrival at "signedIn": push registration (never asking) and the first sync. The guard
   // may mount after the session has already booted signed in, which counts as an arrival too.

@@ -33,19 +33,27 @@ export interface GuardInput {
   /** The second route segment, "" when there is none. */
   second?: string;
   effective: Space;
+  /**
+   * Whether the signed-in user's bootstrap record has arrived: until it has, the spaces are not
+   * known, and "student" is only the stand-in of the effective space.
+   */
+  bootstrapped?: boolean;
   /** Where a visitor sent to sign-in from a route that needs an account goes back to. */
   back?: string | null;
 }
 
 /** The route to replace the current one with, or null to stay; the first rule that applies acts. */
-export function guardTarget({ status, guest, upgrade, first, second = '', effective, back = null }: GuardInput): string | null {
+export function guardTarget({ status, guest, upgrade, first, second = '', effective, bootstrapped = true, back = null }: GuardInput): string | null {
   if (upgrade !== null) return first === UPDATE_SEGMENT ? null : '/update';
   if (status === 'booting') return null;
   const onSignIn = first === SIGN_IN_SEGMENT;
   if (status === 'signedOut' && !onSignIn && !isPublicRoute(first, second) && (!guest || needsAccount(first, second))) return '/sign-in';
   if (status === 'signedIn' && onSignIn) return back ?? homeOf(effective);
   if (status === 'signedIn' && effective === 'teach' && first === STUDENT_GROUP) return '/today';
-  if (effective === 'student' && first === TEACH_GROUP) return '/browse';
+  // A teacher page typed, reloaded or opened from a notification stays while the record that
+  // may grant the teach space is on its way.
+  const spacesPending = status === 'signedIn' && !bootstrapped;
+  if (effective === 'student' && first === TEACH_GROUP && !spacesPending) return '/browse';
   return null;
 }
 

@@ -91,7 +91,7 @@ describe('BrowseScreen', () => {
     search.mockResolvedValueOnce(page([card('c1', { instructorName: 'Ana', totalLessons: 12, level: 'beginner', isFree: false }), card('c2')]));
     renderScreen(<BrowseScreen />);
     const full = await screen.findByTestId('course-c1');
-    expect(full).toHaveTextContent(/Ana · [^·]*12[^·]* · Beginner/);
+    expect(full).toHaveTextContent(/Ana\u2069 · [^·]*12[^·]* · \u2068Beginner\u2069/);
     expect(screen.getByTestId('course-c2')).toHaveTextContent(/Excerpt c2/);
     fireEvent.press(full);
     expect(router.push).toHaveBeenCalledWith({ pathname: '/course/[id]', params: { id: 'c1' } });

@@ -103,7 +103,7 @@ describe('CourseScreen curriculum', () => {
   it('leaves out the title of a lone default section and captions each lesson', async () => {
     await open(course());
     expect(screen.queryByText('Basics')).toBeNull();
-    expect(screen.getByText(/Video · 2/)).toBeTruthy();
+    expect(screen.getByText(/Video\u2069 · \u20682/)).toBeTruthy();
   });
 
   it('shows every section title when there are two', async () => {

@@ -6,7 +6,7 @@ import { formatMoney } from '../../core/billing';
 import { myEarnings } from '../../core/earnings';
 import { Stat } from '../billing/parts';
 import { useT } from '../../translations';
-import { formatDate } from '../helpers';
+import { formatDate, joinParts } from '../helpers';
 import { useLoaded } from '../schedule/load';
 import { useFocusLoad } from '../helpers/loads';
 import { ErrorState, Icon, Loading, Pill, Row, Screen, SectionTitle, Txt, useUi } from '../ui';
@@ -89,7 +89,7 @@ export default function EarningsScreen(): React.JSX.Element {
                     <Txt ltr>{p.number}</Txt>
                   </View>
                   <Txt ltr>{money(p.totalMinor)}</Txt>
-                  <Pill tone="muted" label={p.paidOn ? `${status} · ${formatDate(p.paidOn, locale)}` : status} />
+                  <Pill tone="muted" label={joinParts([status, p.paidOn && formatDate(p.paidOn, locale)])} />
                 </Row>
               );
             })}

@@ -13,6 +13,7 @@ import EarningsScreen from './EarningsScreen';
 import { TeachTabBar } from './TeachLayout';
 import TodayScreen from './TodayScreen';
 import { announcement, renderScreen, routerCalls, session, uid } from './testing';
+import { joinParts } from '../helpers';
 
 jest.mock('expo-router', () => require('./testing').expoRouterMock);
 jest.mock('../../core/classes', () => ({
@@ -196,7 +197,7 @@ describe('AnnouncementsScreen', () => {
     expect(sendDisabled()).toBe(true);
     fireEvent.press(screen.getByTestId('announce-cohort-k2'));
     expect(sendDisabled()).toBe(false);
-    expect(screen.getByText('Cohort k1 · Databases')).toBeTruthy();
+    expect(screen.getByText(joinParts(['Cohort k1', 'Databases']))).toBeTruthy();
     screen.unmount();
 
     await open([]);

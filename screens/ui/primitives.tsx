@@ -38,6 +38,7 @@ export function Txt({ children, step = 'bodyM', weight = '400', tone = 'primary'
   const typo = u.ui.theme.typography as Readonly<Record<string, { fontSize: number; lineHeight: number }>>;
   const variant = Object.prototype.hasOwnProperty.call(typo, step) ? typo[step] : typo.bodyM;
   const face = fontFor(u.ui, weight, step);
+  // A left-to-right piece (a code, an amount) keeps its own order but lines up with its row.
   const right = rtl && !ltr;
   return (
     <Text
@@ -50,7 +51,7 @@ export function Txt({ children, step = 'bodyM', weight = '400', tone = 'primary'
           fontWeight: weight as TextStyle['fontWeight'],
           color: toneColour(u, tone),
           writingDirection: right ? 'rtl' : 'ltr',
-          textAlign: center ? 'center' : right ? 'right' : 'left',
+          textAlign: center ? 'center' : rtl ? 'right' : 'left',
         },
         face ? { fontFamily: face } : null,
         style,

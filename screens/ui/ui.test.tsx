@@ -100,7 +100,7 @@ describe('ErrorState', () => {
 describe('right-to-left locales', () => {
   const flat = (style: unknown) => Object.assign({}, ...[style].flat(3).filter(Boolean));
 
-  it.each(['ar', 'fa', 'he', 'ur', 'ckb'])('%s reverses rows and right-aligns text, except ltr text', (locale) => {
+  it.each(['ar', 'fa', 'he', 'ur', 'ckb'])('%s reverses rows and right-aligns text, ltr text too while it keeps its own direction', (locale) => {
     renderIn(
       <View>
         <Row testID="row">
@@ -119,7 +119,7 @@ describe('right-to-left locales', () => {
     );
     expect(flat(screen.getByTestId('row').props.style).flexDirection).toBe('row-reverse');
     expect(flat(screen.getByTestId('rtl').props.style)).toMatchObject({ textAlign: 'right', writingDirection: 'rtl' });
-    expect(flat(screen.getByTestId('amount').props.style)).toMatchObject({ textAlign: 'left', writingDirection: 'ltr' });
+    expect(flat(screen.getByTestId('amount').props.style)).toMatchObject({ textAlign: 'right', writingDirection: 'ltr' });
     expect(flat(screen.getByTestId('centred').props.style)).toMatchObject({ textAlign: 'center', writingDirection: 'rtl' });
     expect(hasGlyph('chevron-left')).toBe(true);
     expect(hasGlyph('chevron-right')).toBe(false);
@@ -129,10 +129,14 @@ describe('right-to-left locales', () => {
     renderIn(
       <Row testID="row">
         <Txt testID="t">a</Txt>
+        <Txt testID="code" ltr>
+          CRV-7K2M
+        </Txt>
       </Row>,
     );
     expect(flat(screen.getByTestId('row').props.style).flexDirection).toBe('row');
     expect(flat(screen.getByTestId('t').props.style).textAlign).toBe('left');
+    expect(flat(screen.getByTestId('code').props.style)).toMatchObject({ textAlign: 'left', writingDirection: 'ltr' });
   });
 });
 

@@ -1,4 +1,4 @@
-import { I18nManager } from 'react-native';
+import { I18nManager, Platform } from 'react-native';
 import type { UiNativeContext } from './context';
 import { colors, crossEnd, crossStart, fontFor, isArabicScriptLocale, mirrored, MONTSERRAT_FACES, rowDir, sp, textEnd, textStart, textStyle } from './text';
 import { createTheme } from './tokens';
@@ -57,6 +57,29 @@ describe('fontFor', () => {
   it('falls back to the family for weights without a face, and to nothing without fonts', () => {
     expect(fontFor(ctx(), '300', 'bodyM')).toBe(BODY['400']);
     expect(fontFor(ctx({ fontFamily: undefined, fontFaces: undefined, brandFaces: undefined }), '700', 'h2')).toBeUndefined();
+  });
+
+  describe('on the web', () => {
+    const os = Platform.OS;
+    beforeEach(() => {
+      Platform.OS = 'web';
+    });
+    afterEach(() => {
+      Platform.OS = os;
+    });
+
+    it('ends every stack with the system faces, so letters the bundled faces lack still draw in a sans face', () => {
+      expect([fontFor(ctx(), '700', 'h2'), fontFor(ctx({ locale: 'ru' }), '400', 'bodyM'), fontFor(ctx({ fontFaces: undefined }), '600', 'caption')]).toEqual([
+        '"Montserrat_700Bold", system-ui, sans-serif',
+        `"${BODY['400']}", system-ui, sans-serif`,
+        `"${BODY['400']}", system-ui, sans-serif`,
+      ]);
+      expect(textStyle(ctx({ locale: 'ar' }), 'h1', '700').fontFamily).toBe(`"${BODY['700']}", system-ui, sans-serif`);
+    });
+
+    it('still gives nothing before the fonts are loaded: the platform default is a sans face already', () => {
+      expect(fontFor(ctx({ fontFamily: undefined, fontFaces: undefined, brandFaces: undefined }), '400', 'bodyM')).toBeUndefined();
+    });
   });
 
   it('takes no face from the prototype of a face map', () => {

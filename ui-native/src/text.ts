@@ -1,5 +1,5 @@
 // Direction, font and text-style rules that every kit component applies.
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 import { nativeRtl } from './native';
 import { own } from './strings/fill';
 import type { TypographyName } from './tokens';
@@ -34,13 +34,21 @@ export function isArabicScriptLocale(locale?: string | null): boolean {
 
 const HEADINGS = new Set(['display', 'h1', 'h2', 'h3']);
 
+// A browser falls back only along the stack it is given: without generic families at its end,
+// letters the bundled faces lack (Cyrillic, Devanagari, CJK) get the serif default or boxes.
+// The phone takes one face name and falls back by itself.
+const WEB_FALLBACK = 'system-ui, sans-serif';
+
+/** The face as the platform takes it: on the web a stack that ends in the system faces. */
+const onPlatform = (face: string | undefined) => (face === undefined || Platform.OS !== 'web' ? face : `${JSON.stringify(face)}, ${WEB_FALLBACK}`);
+
 const faceAt = (faces: UiNativeContext['fontFaces'], weight: string) => (faces && own(faces, weight) ? faces[weight] : undefined);
 
 export function fontFor(ctx: Ctx, weight?: string | number | null, variant?: string | null): string | undefined {
   const w = weight === 'bold' ? '700' : weight === 'normal' || weight === undefined || weight === null ? '400' : String(weight);
   // Arabic-script text keeps the body family: the brand family has no Arabic glyphs.
   const brand = variant && HEADINGS.has(variant) && !isArabicScriptLocale(ctx.locale) ? faceAt(ctx.brandFaces, w) : undefined;
-  return brand ?? faceAt(ctx.fontFaces, w) ?? ctx.fontFamily ?? undefined;
+  return onPlatform(brand ?? faceAt(ctx.fontFaces, w) ?? ctx.fontFamily ?? undefined);
 }
 
 export function textStyle(ctx: Ctx, variant: string, weight: TextStyle['fontWeight'], colour?: string): TextStyle {
