@@ -1,5 +1,5 @@
 // An assignment or project: instructions, a text answer, file uploads on the web site and the submissions so far.
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { View } from 'react-native';
 import { useLocalSearchParams } from 'expo-router';
 import { Button, Card, TextField, useToast } from '@viduvez/ui-native';
@@ -9,9 +9,10 @@ import { academyWebPage } from '../../core/weblink';
 import { useT } from '../../translations';
 import { errorKey, formatDateTime, openInApp } from '../helpers';
 import { useBack } from '../helpers/back';
-import { paramText, useFocusLoad } from '../helpers/loads';
+import { useLoad } from '../helpers/load';
+import { paramText } from '../helpers/loads';
 import { Pill, Row, Screen, SectionTitle, Txt, useUi, type Tone } from '../ui';
-import { Loaded, PillRow, TitleCard, useLoadable } from './loaded';
+import { Loaded, PillRow, TitleCard } from './loaded';
 import { assignmentBlockKey } from './status';
 import { joinParts } from '../helpers';
 
@@ -58,15 +59,13 @@ function AssignmentView({ id }: { id: string }): React.JSX.Element {
   const { t, locale } = useT();
   const toast = useToast();
   const { s } = useUi();
-  const state = useLoadable(useCallback(() => getAssignment(id), [id]));
+  const state = useLoad(`assignment:${id}`, () => getAssignment(id));
   const { data: assignment, load } = state;
   const [text, setText] = useState('');
   const [submitting, setSubmitting] = useState(false);
   // One key per submission: a retry after a lost answer repeats it, a success makes the next.
   const [firstKey] = useState(() => newClientId('sub'));
   const key = useRef(firstKey);
-
-  useFocusLoad(load, [load]);
 
   const submit = async () => {
     const body = text.trim();

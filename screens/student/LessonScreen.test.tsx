@@ -48,7 +48,7 @@ beforeEach(() => {
   players.length = 0;
   for (const m of [get, save, renew, activity, sync, enqueue]) m.mockClear();
   get.mockReset();
-  save.mockReset();
+  save.mockReset().mockResolvedValue(ok());
   renew.mockReset();
   // Versions learnt from replies outlive a screen: every test is its own learner.
   useSession.setState({ status: 'signedIn', userId: `u-student-${++learners}` });
