@@ -28,7 +28,7 @@ export interface LoadOptions<T, R, A> {
   onReply?: (reply: R, arg: A | undefined) => void;
 }
 
-export interface Load<T, A = undefined> {
+export interface Load<T, A = undefined, R = T> {
   /** What the last written reply gave for this key; null until then. A failed reload keeps it. */
   data: T | null;
   /** The message key of the last load's failure, cleared when a load starts. */
@@ -38,6 +38,8 @@ export interface Load<T, A = undefined> {
   load(arg?: A): Promise<void>;
   /** Changes what is held for the current key, as a local edit does. */
   update(change: (held: T | null) => T | null): void;
+  /** Takes a reply that came another way (the answer to a submission) as the newest: every load still out is dropped. */
+  settle(reply: R): void;
   /** Binds work begun now to the key: the test turns false once the key, or the user, changes. */
   bind(): Current;
 }
@@ -66,7 +68,7 @@ export function useLoad<R, A = undefined, T = R>(
   key: string,
   fetch: (arg: A | undefined, held: T | null) => Promise<R>,
   options: LoadOptions<T, R, A> = {},
-): Load<T, A> {
+): Load<T, A, R> {
   const scope = `${useViewer()}\n${key}`;
   const gen = useGeneration(scope);
   const enabled = options.enabled ?? true;
@@ -115,6 +117,20 @@ export function useLoad<R, A = undefined, T = R>(
     [gen],
   );
 
+  const settle = useCallback(
+    (reply: R) => {
+      const { options: o } = latest.current;
+      const under = gen.current;
+      counter.current++;
+      setState((s) => {
+        const base = s.gen === under ? s : fresh<T>(under, false);
+        return { ...base, loading: false, error: null, data: o.merge ? o.merge(base.data, reply, undefined) : (reply as unknown as T) };
+      });
+      o.onReply?.(reply, undefined);
+    },
+    [latest, gen],
+  );
+
   const on = options.on ?? 'focus';
   const generation = gen.current;
   useFocusLoad(() => (on === 'focus' ? load() : undefined), [on, generation, enabled]);
@@ -124,5 +140,5 @@ export function useLoad<R, A = undefined, T = R>(
   useBumpLoad(options.watch ?? NONE, load);
   useForegroundLoad(load, options.foreground === true);
 
-  return { data: shown.data, error: shown.error, loading: shown.loading, load, update, bind };
+  return { data: shown.data, error: shown.error, loading: shown.loading, load, update, settle, bind };
 }
