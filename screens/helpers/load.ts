@@ -1,9 +1,9 @@
 // The one way a screen loads: what it shows belongs to a key that always names the user
 // (or the guest), only the newest request of that key writes, and a new key loads anew.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useSession } from '../../core/session-store';
 import { errorKey } from './errors';
-import { useGeneration, type Current } from './latest';
+import { useGeneration, useLatestRequest, type Current } from './latest';
 import { useBumpLoad, useFocusLoad, useForegroundLoad, useLatest } from './loads';
 
 /** When loads start by themselves: on every focus, or only when the screen opens. Both also when the key changes. */
@@ -75,7 +75,7 @@ export function useLoad<R, A = undefined, T = R>(
   const [state, setState] = useState<Held<T>>(() => fresh(gen.current, false));
   const shown: Held<T> = state.gen === gen.current ? state : fresh(gen.current, false);
   const latest = useLatest({ fetch, options, enabled, data: shown.data });
-  const counter = useRef(0);
+  const begin = useLatestRequest(scope);
 
   const bind = useCallback((): Current => {
     const under = gen.current;
@@ -87,8 +87,7 @@ export function useLoad<R, A = undefined, T = R>(
       const { fetch: run, options: o, enabled: on, data } = latest.current;
       if (!on) return;
       const under = gen.current;
-      const mine = ++counter.current;
-      const current = () => counter.current === mine && gen.current === under;
+      const current = begin();
       const write = (change: (held: Held<T>) => Partial<Held<T>>) =>
         setState((s) => {
           const base = s.gen === under ? s : fresh<T>(under, true);
@@ -106,7 +105,7 @@ export function useLoad<R, A = undefined, T = R>(
         if (current()) write(() => ({ loading: false }));
       }
     },
-    [latest, gen],
+    [latest, gen, begin],
   );
 
   const update = useCallback(
@@ -121,14 +120,15 @@ export function useLoad<R, A = undefined, T = R>(
     (reply: R) => {
       const { options: o } = latest.current;
       const under = gen.current;
-      counter.current++;
+      // a request begun now overtakes every load still out
+      begin();
       setState((s) => {
         const base = s.gen === under ? s : fresh<T>(under, false);
         return { ...base, loading: false, error: null, data: o.merge ? o.merge(base.data, reply, undefined) : (reply as unknown as T) };
       });
       o.onReply?.(reply, undefined);
     },
-    [latest, gen],
+    [latest, gen, begin],
   );
 
   const on = options.on ?? 'focus';
