@@ -71,14 +71,17 @@ function AssignmentView({ id }: { id: string }): React.JSX.Element {
     const body = text.trim();
     if (!assignment || body === '' || submitting) return;
     setSubmitting(true);
+    // What the answer says is for the user who submitted; another signed in since hears nothing of it.
+    const here = state.bind();
     try {
       await submitText(assignment.id, body, key.current);
+      if (!here()) return;
       setText('');
       key.current = newClientId('sub');
       toast.show({ title: t('assess.submitted'), tone: 'success' });
       await load();
     } catch (e) {
-      toast.show({ title: t(errorKey(e)), tone: 'danger' });
+      if (here()) toast.show({ title: t(errorKey(e)), tone: 'danger' });
     } finally {
       setSubmitting(false);
     }

@@ -30,10 +30,13 @@ export default function QuizScreen(): React.JSX.Element {
   const start = async () => {
     if (!quiz) return;
     setStarting(true);
+    // An answer for a quiz or user no longer shown leaves the screen as it is.
+    const here = state.bind();
     try {
       const attempt = await startAttempt(quiz.id);
-      router.push({ pathname: '/attempt/[id]', params: { id: attempt.id } });
+      if (here()) router.push({ pathname: '/attempt/[id]', params: { id: attempt.id } });
     } catch (e) {
+      if (!here()) return;
       toast.show({ title: t(errorKey(e)), tone: 'danger' });
       void load();
     } finally {

@@ -68,8 +68,11 @@ function InvoiceView({ id }: { id: string }): React.JSX.Element {
   const pay = async (kind: CheckoutAmount) => {
     if (!invoice || paying) return;
     setPaying(kind);
+    // A checkout is opened only for the user who asked for it.
+    const here = state.bind();
     try {
       const url = await startInvoiceCheckout(invoice.id, kind, locale, keys[kind]);
+      if (!here()) return;
       // Only addresses a browser may safely open; anything else is the provider's fault.
       if (await openInApp(url)) {
         await runSync();
@@ -78,7 +81,7 @@ function InvoiceView({ id }: { id: string }): React.JSX.Element {
         toast.show({ title: t('w.errors.codes.commerce_provider_error'), tone: 'danger' });
       }
     } catch (e) {
-      toast.show({ title: t(errorKey(e)), tone: 'danger' });
+      if (here()) toast.show({ title: t(errorKey(e)), tone: 'danger' });
     } finally {
       setPaying(null);
     }

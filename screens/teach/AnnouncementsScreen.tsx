@@ -26,10 +26,11 @@ export default function AnnouncementsScreen(): React.JSX.Element {
   // One key for every attempt at the same announcement, so a retried post is not sent twice.
   const [key, setKey] = useState(newKey);
 
-  const { data, error, load } = useLoad('announcements', async () => {
+  const history = useLoad('announcements', async () => {
     const [list, mine] = await Promise.all([teachAnnouncements(), teachCohorts()]);
     return { list, mine };
   }, { onReply: ({ mine }) => setCohortId((selected) => selected ?? (mine.length === 1 ? mine[0].id : null)) });
+  const { data, error, load } = history;
   const announcements = data?.list ?? null;
   const cohorts = data?.mine ?? [];
 
@@ -38,15 +39,18 @@ export default function AnnouncementsScreen(): React.JSX.Element {
   const send = async () => {
     if (!ready || cohortId === null) return;
     setSending(true);
+    // What the answer says is for the teacher who posted; another signed in since hears nothing of it.
+    const here = history.bind();
     try {
       const sent = await postAnnouncement(cohortId, title.trim(), body.trim(), key);
+      if (!here()) return;
       toast.show({ title: t('w.schedule.announce.sent', { count: sent.recipientCount }), tone: 'success' });
       setTitle('');
       setBody('');
       setKey(newKey());
       await load();
     } catch (failure) {
-      toast.show({ title: t(errorKey(failure)), tone: 'danger' });
+      if (here()) toast.show({ title: t(errorKey(failure)), tone: 'danger' });
     } finally {
       setSending(false);
     }
