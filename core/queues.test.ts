@@ -371,3 +371,16 @@ describe('attendance queue: student ids in another case', () => {
     expect(await q.pending()).toEqual([]);
   });
 });
+
+describe('attendance queue: an answered send that cannot be settled', () => {
+  it('still gives the server’s issues, and keeps the answered marks for a repeat', async () => {
+    const kv = new MemoryKV();
+    const q = new AttendanceQueue('u1', 'cs-1', kv);
+    const sent = await q.enqueue([{ studentRecordId: S1, status: 'present', baseVersion: 0 }]);
+    kv.faults.failWrites = (k) => k === q.key;
+    kv.faults.failRemoves = (k) => k === q.key;
+    await expect(q.settle(sent, [result(S1, 'conflict_applied')])).rejects.toMatchObject({ name: 'QueueError' });
+    await expect(q.settleAnswered(sent, [result(S1, 'conflict_applied')])).resolves.toEqual([result(S1, 'conflict_applied')]);
+    expect((await q.pending()).map((e) => e.clientMutationId)).toEqual([sent[0].clientMutationId]);
+  });
+});

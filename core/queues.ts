@@ -200,6 +200,15 @@ export class AttendanceQueue {
     });
   }
 
+  /**
+   * As `settle`, but never rejects: the server's answer stands even when the queue cannot be
+   * written now. The answered entries then stay queued and go again, which the server takes
+   * as repeats of the same client mutations.
+   */
+  settleAnswered(sent: readonly QueuedMark[], results: readonly MarkResult[]): Promise<MarkResult[]> {
+    return this.settle(sent, results).catch(() => AttendanceQueue.issuesOf(results));
+  }
+
   /** The results the teacher must see: conflicts and rejections, in reply order. */
   static issuesOf(results: readonly MarkResult[]): MarkResult[] {
     return results.filter((r) => r.outcome === 'conflict_applied' || r.outcome === 'conflict_rejected' || r.outcome === 'rejected');

@@ -228,14 +228,8 @@ export function useTakeAttendance(sessionId: string): TakeAttendance {
         if (work.current()) toast.show({ title: t(isNetworkError(failure) ? 'common.error.network' : errorKey(failure)), tone: 'danger' });
         return;
       }
-      // The server took the marks: its answer stands even when the queue cannot be settled now;
-      // the entries then stay queued and the next run sends them again as repeats.
-      let found: MarkResult[];
-      try {
-        found = await into.settle(entries, results);
-      } catch {
-        found = AttendanceQueue.issuesOf(results);
-      }
+      // The server took the marks: its conflicts are listed even when the queue cannot be settled now.
+      const found = await into.settleAnswered(entries, results);
       if (!work.current()) return;
       setIssues(found);
       await refreshPending();
