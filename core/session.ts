@@ -357,6 +357,7 @@ export class Session {
     return next;
   }
 
+  /** Installs tokens of the held sign-in (a refresh, or a rotation handed over): its owner stays. */
   async persist(tokens: Tokens, idToken?: unknown): Promise<void> {
     this.tokens = tokens;
     const claims = claimsOf(tokens, idToken);

@@ -123,7 +123,7 @@ export function useAttempt(id: string): AttemptView {
 
   // A later load or a submission has the newer word.
   const loaded = useLoad(`attempt:${id}`, () => getAttempt(id), { on: 'open', onReply: apply });
-  const { data: attempt, error, load } = loaded;
+  const { data: attempt, error, load, settle } = loaded;
 
   /** One save of the unsaved answers; answers the failure's key, or null when nothing failed. */
   const saveOnce = useCallback(async (): Promise<string | null> => {
@@ -231,7 +231,7 @@ export function useAttempt(id: string): AttemptView {
       }
       const done = await submitAttempt(a.id);
       if (mounted.current) {
-        loaded.settle(done);
+        settle(done);
         setDialog(false);
       }
     } catch (e) {
@@ -240,7 +240,7 @@ export function useAttempt(id: string): AttemptView {
     } finally {
       setSubmitting(false);
     }
-  }, [save, loaded, load, toast, t]);
+  }, [save, settle, load, toast, t]);
 
   const showDialog = useCallback((visible: boolean) => {
     if (visible) setSubmitError(null);

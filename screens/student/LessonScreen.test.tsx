@@ -148,6 +148,24 @@ describe('video lessons', () => {
     expect(sync).toHaveBeenCalledTimes(1);
   });
 
+  // Leaving has no trigger after it: only the server's final word drops the position reached.
+  it.each<[string, boolean, ApiError]>([
+    ['a 503', true, new ApiError(503, 'unavailable')],
+    ['a 429', true, new ApiError(429, 'rate_limited')],
+    ['a 422', false, new ApiError(422, 'invalid_position')],
+  ])('the save made on leaving, answered %s, is queued: %p', async (_name, queued, failure) => {
+    save.mockRejectedValue(failure);
+    const view = await open(lesson());
+    players[0].currentTime = 42.5;
+    await act(async () => jest.advanceTimersByTime(15000));
+    // the timer's save answered the same stays dropped: the next trigger tries again
+    expect(enqueue).not.toHaveBeenCalled();
+    view.unmount();
+    await flush();
+    expect(enqueue.mock.calls).toEqual(queued ? [[ID, 42, { version: 3 }]] : []);
+    expect(sync).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps the last save of a lesson left behind off the lesson loaded after it', async () => {
     const last = deferred<ReturnType<typeof ok>>();
     save.mockReturnValueOnce(last.promise);
