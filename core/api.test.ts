@@ -294,3 +294,29 @@ describe('newClientId', () => {
     expect(newClientId('m', uuid)).toMatch(/^m-[0-9a-z]+-[0-9a-z]{1,8}-[0-9a-z]{1,8}$/);
   });
 });
+
+describe('calls bound to the sign-in they started under', () => {
+  it('a 401 retry of a sign-in without a named user never goes out under the next such sign-in', async () => {
+    const { Session } = jest.requireActual<typeof import('./session')>('./session');
+    const { sessionDeps } = jest.requireActual<typeof import('./api')>('./api');
+    const { MemorySecureStore } = jest.requireActual<typeof import('../platform/fakes')>('../platform/fakes');
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const fake = new FakeTransport(async (r) => {
+      if (fake.requests.length > 1) return { status: 200, json: { ok: true } };
+      await gate;
+      return { status: 401, json: { error: { code: 'token_expired' } } };
+    });
+    const s = new Session({ transport: fake.fetch, store: new MemorySecureStore() });
+    // opaque tokens: neither sign-in names its user
+    const signIn = (at: string) => s.adoptTokens({ access_token: at, refresh_token: `rt-${at}`, expires_in: 900 } as never);
+    await signIn('at-A');
+    setClientDeps({ transport: fake.fetch, ...sessionDeps(s) });
+    const call = request('/v1/me/progress:batch', { method: 'POST', body: {} }).catch((e) => e);
+    await new Promise((r) => setTimeout(r, 0));
+    await signIn('at-B');
+    release();
+    await expect(call).resolves.toMatchObject({ name: 'ApiError', status: 401, code: 'signed_out' });
+    expect(fake.requests.map((r) => r.headers.Authorization)).toEqual(['Bearer at-A']);
+  });
+});

@@ -11,6 +11,9 @@ export { config, APP_VERSION, clientHeader, forgotPasswordUrl } from './config';
 
 export type ErrorDetails = Record<string, unknown> | unknown[];
 
+/** Whose tokens a call goes out with: one value per sign-in, null for none. */
+export type Owner = string | number | null;
+
 export class ApiError extends Error {
   readonly status: number;
   readonly code: string;
@@ -47,8 +50,8 @@ export interface ClientDeps {
   token: () => Promise<string>;
   signedIn: () => boolean;
   invalidate: () => void;
-  /** Whose tokens the session holds now; null while signed out. */
-  owner: () => string | null;
+  /** The sign-in whose tokens the session holds now, compared by identity; null while signed out. */
+  owner: () => Owner;
 }
 
 /** The collaborators that tie the client to one OAuth session. */
@@ -57,7 +60,7 @@ export function sessionDeps(s: Session): Omit<ClientDeps, 'transport'> {
     token: () => s.accessToken(),
     signedIn: () => s.isSignedIn(),
     invalidate: () => s.invalidateAccessToken(),
-    owner: () => (s.isSignedIn() ? (s.getProfile()?.sub ?? '') : null),
+    owner: () => s.owner(),
   };
 }
 
@@ -124,9 +127,9 @@ interface Reply {
   text: string;
 }
 
-/** The user a call started under; its token must be that user's. */
+/** The sign-in a call started under; its token must be that sign-in's. */
 interface Caller {
-  owner: string | null;
+  owner: Owner;
 }
 
 async function attempt(path: string, o: RequestOptions, caller: Caller | null): Promise<Reply> {
@@ -140,7 +143,7 @@ async function attempt(path: string, o: RequestOptions, caller: Caller | null): 
   if (o.idempotencyKey) headers['Idempotency-Key'] = o.idempotencyKey;
   if (caller) {
     const token = await deps.token();
-    // The session may have passed to another user while the token was awaited.
+    // The session may have passed to another sign-in while the token was awaited.
     if (deps.owner() !== caller.owner) throw new SessionError('no_session');
     headers.Authorization = 'Bearer ' + token;
   }
@@ -173,7 +176,7 @@ async function attempt(path: string, o: RequestOptions, caller: Caller | null): 
 
 export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
   const withToken = options.auth === false ? false : options.optionalAuth ? deps.signedIn() : true;
-  // A call belongs to the user it started under: a retry never goes out under,
+  // A call belongs to the sign-in it started under: a retry never goes out under,
   // nor invalidates, the token of whoever signed in meanwhile.
   const caller: Caller | null = withToken ? { owner: deps.owner() } : null;
   let reply: Reply;

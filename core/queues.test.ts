@@ -347,3 +347,40 @@ describe('a store that fails under a queue', () => {
     if (op === 'flushing progress' && outcome === 'read_failed') expect(api.sent).toHaveLength(0);
   });
 });
+
+describe('attendance queue: student ids in another case', () => {
+  // Record ids are hex: the server or an older entry may spell the same student in capitals.
+  const UPPER = S1.toUpperCase();
+  it.each<[string, string, string]>([
+    ['queued in small letters, marked again in capitals', S1, UPPER],
+    ['queued in capitals, marked again in small letters', UPPER, S1],
+  ])('an enqueue replaces the entry of its student when %s', async (_name, first, again) => {
+    const q = new AttendanceQueue('u1', 'cs-1', new MemoryKV());
+    await q.enqueue([{ studentRecordId: first, status: 'present', baseVersion: 0 }]);
+    const list = await q.enqueue([{ studentRecordId: again, status: 'absent', baseVersion: 0 }]);
+    expect(list.map((e) => [e.studentRecordId, e.status])).toEqual([[again, 'absent']]);
+  });
+
+  it('a settle whose result names the student in capitals removes its entry', async () => {
+    const q = new AttendanceQueue('u1', 'cs-1', new MemoryKV());
+    const sent = await q.enqueue([
+      { studentRecordId: S1, status: 'present', baseVersion: 0 },
+      { studentRecordId: S2, status: 'late', minutesLate: 5, baseVersion: 0 },
+    ]);
+    await q.settle(sent, [result(S2.toUpperCase()), result(UPPER)]);
+    expect(await q.pending()).toEqual([]);
+  });
+});
+
+describe('attendance queue: an answered send that cannot be settled', () => {
+  it('still gives the server’s issues, and keeps the answered marks for a repeat', async () => {
+    const kv = new MemoryKV();
+    const q = new AttendanceQueue('u1', 'cs-1', kv);
+    const sent = await q.enqueue([{ studentRecordId: S1, status: 'present', baseVersion: 0 }]);
+    kv.faults.failWrites = (k) => k === q.key;
+    kv.faults.failRemoves = (k) => k === q.key;
+    await expect(q.settle(sent, [result(S1, 'conflict_applied')])).rejects.toMatchObject({ name: 'QueueError' });
+    await expect(q.settleAnswered(sent, [result(S1, 'conflict_applied')])).resolves.toEqual([result(S1, 'conflict_applied')]);
+    expect((await q.pending()).map((e) => e.clientMutationId)).toEqual([sent[0].clientMutationId]);
+  });
+});

@@ -4,6 +4,7 @@ import { keyValueStore, type KeyValueStore } from '../platform/kv';
 import { ApiError, arr, dataOf, isNetworkError, isObj, newClientId, request, str } from './api';
 import { ATTENDANCE_STATUSES, type AttendanceMark, type MarkResult } from './classes';
 import { progressBody } from './learning';
+import { keyedSerial, type Serial } from './serial';
 import { readStored } from './stored';
 
 export type Send = typeof request;
@@ -47,21 +48,12 @@ export class QueueError extends Error {
 
 // Read-modify-write of one stored key runs one at a time, so that work queued
 // while a send is under way is never written over by the send's write-back.
-const locks = new WeakMap<KeyValueStore, Map<string, Promise<void>>>();
+const locks = new WeakMap<KeyValueStore, Serial>();
 
 export function withKeyLock<T>(storage: KeyValueStore, key: string, fn: () => Promise<T>): Promise<T> {
-  let held = locks.get(storage);
-  if (!held) locks.set(storage, (held = new Map()));
-  const run = (held.get(key) ?? Promise.resolve()).then(fn);
-  const tail = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  held.set(key, tail);
-  void tail.then(() => {
-    if (held.get(key) === tail) held.delete(key);
-  });
-  return run;
+  let serial = locks.get(storage);
+  if (!serial) locks.set(storage, (serial = keyedSerial()));
+  return serial(key, fn);
 }
 
 const isList = (v: unknown): v is unknown[] => Array.isArray(v);
@@ -120,7 +112,8 @@ function validMark(e: unknown): e is QueuedMark {
   );
 }
 
-const sameStudent = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+/** Student record ids are hex: the same id in another case names the same student. */
+export const sameStudent = (a: string, b: string): boolean => a.toLowerCase() === b.toLowerCase();
 
 export class AttendanceQueue {
   readonly key: string;
@@ -170,7 +163,7 @@ export class AttendanceQueue {
           clientMutationId: newClientId('m'),
           markedAt,
         };
-        const at = list.findIndex((e) => e.studentRecordId === m.studentRecordId);
+        const at = list.findIndex((e) => sameStudent(e.studentRecordId, m.studentRecordId));
         if (at >= 0) list[at] = entry;
         else list.push(entry);
       }
@@ -205,6 +198,15 @@ export class AttendanceQueue {
       }
       return AttendanceQueue.issuesOf(results);
     });
+  }
+
+  /**
+   * As `settle`, but never rejects: the server's answer stands even when the queue cannot be
+   * written now. The answered entries then stay queued and go again, which the server takes
+   * as repeats of the same client mutations.
+   */
+  settleAnswered(sent: readonly QueuedMark[], results: readonly MarkResult[]): Promise<MarkResult[]> {
+    return this.settle(sent, results).catch(() => AttendanceQueue.issuesOf(results));
   }
 
   /** The results the teacher must see: conflicts and rejections, in reply order. */

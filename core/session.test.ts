@@ -439,3 +439,41 @@ describe('events', () => {
     expect(seen).toEqual(['signed-out']);
   });
 });
+
+describe('the sign-in that held tokens belong to', () => {
+  const opaque = { id_token: undefined, access_token: 'opaque-at' };
+  type Step = (t: ReturnType<typeof setup>) => Promise<unknown>;
+  // Calls in flight across a step may go on under the new tokens only when the sign-in stayed.
+  const cases: [string, Step, 'same' | 'another' | 'none'][] = [
+    ['a refresh', (t) => t.s.refresh(), 'same'],
+    ['tokens rotated elsewhere and installed through persist', (t) => t.s.persist({ accessToken: 'at-x', refreshToken: 'rt-x', expiresAt: 9e15 }), 'same'],
+    ['a new sign-in of the same user', (t) => t.s.adoptTokens(tokenReply() as never), 'another'],
+    ['a new sign-in whose tokens name nobody', (t) => t.s.adoptTokens(tokenReply(opaque) as never), 'another'],
+    ['a sign-out', (t) => t.s.signOut(), 'none'],
+    ['a sign-out and a restore of the same stored session', async (t) => {
+      const rt = t.store.data.get(REFRESH_TOKEN_KEY) ?? '';
+      await t.s.clear();
+      t.store.data.set(REFRESH_TOKEN_KEY, rt);
+      await t.s.restore();
+    }, 'another'],
+  ];
+  it.each(cases)('%s: %s', async (_name, step, outcome) => {
+    const t = setup(() => ({ status: 200, json: tokenReply(opaque) }));
+    await t.s.adoptTokens(tokenReply(opaque) as never);
+    const before = t.s.owner();
+    expect(before).not.toBeNull();
+    await step(t);
+    const after = t.s.owner();
+    if (outcome === 'none') expect(after).toBeNull();
+    else if (outcome === 'same') expect(after).toBe(before);
+    else expect([after === null, after === before]).toEqual([false, false]);
+  });
+
+  it("a new sign-in whose tokens name nobody keeps nothing of the user before", async () => {
+    const t = setup(() => ({ status: 200, json: tokenReply() }));
+    await t.s.adoptTokens(tokenReply() as never);
+    expect(t.s.getProfile()).toMatchObject({ sub: 'u-1' });
+    await expect(t.s.adoptTokens(tokenReply(opaque) as never)).resolves.toBeNull();
+    expect(t.s.getProfile()).toBeNull();
+  });
+});

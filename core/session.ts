@@ -165,6 +165,7 @@ export class Session {
   /**
    * Moves on whenever the session is replaced or forgotten, so a refresh that
    * settles afterwards can tell that its answer belongs to a session that is gone.
+   * A refresh, and tokens installed through `persist`, keep it.
    */
   private epoch = 0;
 
@@ -195,6 +196,14 @@ export class Session {
 
   getProfile(): Profile | null {
     return this.profile;
+  }
+
+  /**
+   * The sign-in the held tokens belong to, null while signed out. Two sign-ins never
+   * share it, even of the same user or of users the tokens do not name; a refresh keeps it.
+   */
+  owner(): number | null {
+    return this.tokens ? this.epoch : null;
   }
 
   async signInHosted(options: { loginHint?: string; screenHint?: string } = {}): Promise<Profile | null> {
@@ -246,15 +255,18 @@ export class Session {
     this.epoch++;
     this.refreshing = null;
     const r: Record<string, unknown> = isObj(reply) ? reply : {};
-    await this.persist(
-      {
-        accessToken: typeof r.access_token === 'string' ? r.access_token : '',
-        refreshToken: typeof r.refresh_token === 'string' ? r.refresh_token : '',
-        // Without a usable lifetime the token counts as expired and the first call refreshes.
-        expiresAt: isLifetime(r.expires_in) ? this.deps.now() + r.expires_in * 1000 : 0,
-      },
-      r.id_token,
-    );
+    const tokens: Tokens = {
+      accessToken: typeof r.access_token === 'string' ? r.access_token : '',
+      refreshToken: typeof r.refresh_token === 'string' ? r.refresh_token : '',
+      // Without a usable lifetime the token counts as expired and the first call refreshes.
+      expiresAt: isLifetime(r.expires_in) ? this.deps.now() + r.expires_in * 1000 : 0,
+    };
+    // A new sign-in whose tokens name nobody must not go on under the name of the user before.
+    if (subOf(tokens, r.id_token) === '') {
+      this.profile = null;
+      await this.remove(PROFILE_KEY);
+    }
+    await this.persist(tokens, r.id_token);
     this.emit('signed-in');
     return this.profile;
   }
@@ -264,6 +276,7 @@ export class Session {
     if (!stored) return false;
     const profileText = await this.read(PROFILE_KEY);
     if (profileText !== null) this.profile = toProfile(parseOrNull(profileText));
+    this.epoch++;
     this.tokens = { accessToken: '', refreshToken: stored, expiresAt: 0 };
     try {
       await this.refresh();
@@ -344,9 +357,10 @@ export class Session {
     return next;
   }
 
+  /** Installs tokens of the held sign-in (a refresh, or a rotation handed over): its owner stays. */
   async persist(tokens: Tokens, idToken?: unknown): Promise<void> {
     this.tokens = tokens;
-    const claims = decodeJwtPayload(idToken) ?? decodeJwtPayload(tokens.accessToken);
+    const claims = claimsOf(tokens, idToken);
     const writes: Promise<void>[] = [];
     if (claims && typeof claims.sub === 'string' && claims.sub !== '') {
       // Only the same user's earlier profile may fill in claims this reply left out.
@@ -397,11 +411,13 @@ export class Session {
     this.tokens = null;
     this.profile = null;
     this.refreshing = null;
-    const del = (key: string) =>
-      Promise.resolve()
-        .then(() => this.deps.store.del(key))
-        .catch(() => undefined);
-    return Promise.all([del(REFRESH_TOKEN_KEY), del(PROFILE_KEY)]).then(() => undefined);
+    return Promise.all([this.remove(REFRESH_TOKEN_KEY), this.remove(PROFILE_KEY)]).then(() => undefined);
+  }
+
+  private remove(key: string): Promise<void> {
+    return Promise.resolve()
+      .then(() => this.deps.store.del(key))
+      .catch(() => undefined);
   }
 
   private async read(key: string): Promise<string | null> {
@@ -419,6 +435,14 @@ export class Session {
       // the in-memory session stands
     }
   }
+}
+
+const claimsOf = (tokens: Tokens, idToken: unknown) => decodeJwtPayload(idToken) ?? decodeJwtPayload(tokens.accessToken);
+
+/** The user the tokens name; '' when they name nobody. */
+function subOf(tokens: Tokens, idToken: unknown): string {
+  const sub = claimsOf(tokens, idToken)?.sub;
+  return typeof sub === 'string' ? sub : '';
 }
 
 function toProfile(v: unknown): Profile | null {

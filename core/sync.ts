@@ -188,13 +188,7 @@ async function flushQueues(config: SyncConfig, userId: string, send: Send): Prom
       if (isNetworkError(e)) break;
       continue;
     }
-    let issues: MarkResult[];
-    try {
-      issues = await queue.settle(entries, results);
-    } catch {
-      // the answered marks stay queued and go again; the server's answer still stands
-      issues = AttendanceQueue.issuesOf(results);
-    }
+    const issues = await queue.settleAnswered(entries, results);
     if (issues.length > 0) {
       useSync.setState((s) => ({ attendanceIssues: { ...s.attendanceIssues, [sessionId]: issues } }));
     }

@@ -40,6 +40,11 @@ async function freshTotpCode(): Promise<string> {
 /** The demo teacher, past the authenticator step, on the home of the remembered space. */
 export async function signInTeacher(page: Page): Promise<void> {
   await openSignIn(page);
+  await signInTeacherHere(page);
+}
+
+/** The teacher's sign-in on the sign-in screen already shown, without loading the page again. */
+export async function signInTeacherHere(page: Page): Promise<void> {
   await submitPassword(page, 'teacher@corvellion.test');
   const code = page.getByTestId('tolvek-signin-code');
   await code.waitFor({ state: 'visible', ...SLOW });

@@ -1,14 +1,14 @@
 // Every quiz and assignment of the student's courses, with where each one stands.
-import React, { useCallback } from 'react';
+import React from 'react';
 import { useRouter } from 'expo-router';
 import { EmptyState } from '@viduvez/ui-native';
 import { myAssessments, type LearnerAssessment } from '../../core/assessments';
 import { useT } from '../../translations';
 import { formatDateTime } from '../helpers';
 import { HOME, useBack } from '../helpers/back';
-import { useBumpLoad, useFocusLoad } from '../helpers/loads';
+import { useLoad } from '../helpers/load';
 import { Icon, ListItem, Pill, Screen } from '../ui';
-import { Loaded, useLoadable } from './loaded';
+import { Loaded } from './loaded';
 import { assessmentStatusKey, assessmentStatusTone } from './status';
 import { joinParts } from '../helpers';
 
@@ -17,10 +17,8 @@ const SYNC_TYPES = ['assessment'] as const;
 export default function AssessmentsScreen(): React.JSX.Element {
   const { t, locale } = useT();
   const router = useRouter();
-  const state = useLoadable(useCallback(() => myAssessments(), []));
+  const state = useLoad('assessments', () => myAssessments(), { watch: SYNC_TYPES });
   const { load } = state;
-  useFocusLoad(load, [load]);
-  useBumpLoad(SYNC_TYPES, load);
 
   const open = (a: LearnerAssessment) =>
     router.push({ pathname: a.kind === 'quiz' ? '/quiz/[id]' : '/assignment/[id]', params: { id: a.id } });

@@ -1,5 +1,5 @@
 // An assignment or project: instructions, a text answer, file uploads on the web site and the submissions so far.
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { View } from 'react-native';
 import { useLocalSearchParams } from 'expo-router';
 import { Button, Card, TextField, useToast } from '@viduvez/ui-native';
@@ -9,9 +9,10 @@ import { academyWebPage } from '../../core/weblink';
 import { useT } from '../../translations';
 import { errorKey, formatDateTime, openInApp } from '../helpers';
 import { useBack } from '../helpers/back';
-import { paramText, useFocusLoad } from '../helpers/loads';
+import { useLoad } from '../helpers/load';
+import { paramText } from '../helpers/loads';
 import { Pill, Row, Screen, SectionTitle, Txt, useUi, type Tone } from '../ui';
-import { Loaded, PillRow, TitleCard, useLoadable } from './loaded';
+import { Loaded, PillRow, TitleCard } from './loaded';
 import { assignmentBlockKey } from './status';
 import { joinParts } from '../helpers';
 
@@ -58,7 +59,7 @@ function AssignmentView({ id }: { id: string }): React.JSX.Element {
   const { t, locale } = useT();
   const toast = useToast();
   const { s } = useUi();
-  const state = useLoadable(useCallback(() => getAssignment(id), [id]));
+  const state = useLoad(`assignment:${id}`, () => getAssignment(id));
   const { data: assignment, load } = state;
   const [text, setText] = useState('');
   const [submitting, setSubmitting] = useState(false);
@@ -66,20 +67,21 @@ function AssignmentView({ id }: { id: string }): React.JSX.Element {
   const [firstKey] = useState(() => newClientId('sub'));
   const key = useRef(firstKey);
 
-  useFocusLoad(load, [load]);
-
   const submit = async () => {
     const body = text.trim();
     if (!assignment || body === '' || submitting) return;
     setSubmitting(true);
+    // What the answer says is for the user who submitted; another signed in since hears nothing of it.
+    const here = state.bind();
     try {
       await submitText(assignment.id, body, key.current);
+      if (!here()) return;
       setText('');
       key.current = newClientId('sub');
       toast.show({ title: t('assess.submitted'), tone: 'success' });
       await load();
     } catch (e) {
-      toast.show({ title: t(errorKey(e)), tone: 'danger' });
+      if (here()) toast.show({ title: t(errorKey(e)), tone: 'danger' });
     } finally {
       setSubmitting(false);
     }

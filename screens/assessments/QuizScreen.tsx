@@ -1,14 +1,15 @@
 // One quiz: its terms, the way into an attempt and the earlier attempts.
-import React, { useCallback, useState } from 'react';
+import React, { useState } from 'react';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { Button, Card, useToast } from '@viduvez/ui-native';
 import { getQuiz, startAttempt, type AttemptSummary, type Quiz } from '../../core/assessments';
 import { useT } from '../../translations';
 import { errorKey, formatDateTime, joinParts, minutesOf } from '../helpers';
 import { useBack } from '../helpers/back';
-import { paramText, useFocusLoad } from '../helpers/loads';
+import { useLoad } from '../helpers/load';
+import { paramText } from '../helpers/loads';
 import { ListItem, Screen, SectionTitle, Txt } from '../ui';
-import { Loaded, PillRow, TitleCard, useLoadable } from './loaded';
+import { Loaded, PillRow, TitleCard } from './loaded';
 import { blockKey, whole } from './status';
 
 export function attemptSubtitleKey(a: AttemptSummary): { pct: number | null; key: string } {
@@ -22,18 +23,20 @@ export default function QuizScreen(): React.JSX.Element {
   const router = useRouter();
   const toast = useToast();
   const id = paramText(useLocalSearchParams<{ id?: string }>().id);
-  const state = useLoadable(useCallback(() => getQuiz(id), [id]));
+  const state = useLoad(`quiz:${id}`, () => getQuiz(id));
   const { data: quiz, load } = state;
   const [starting, setStarting] = useState(false);
-  useFocusLoad(load, [load]);
 
   const start = async () => {
     if (!quiz) return;
     setStarting(true);
+    // An answer for a quiz or user no longer shown leaves the screen as it is.
+    const here = state.bind();
     try {
       const attempt = await startAttempt(quiz.id);
-      router.push({ pathname: '/attempt/[id]', params: { id: attempt.id } });
+      if (here()) router.push({ pathname: '/attempt/[id]', params: { id: attempt.id } });
     } catch (e) {
+      if (!here()) return;
       toast.show({ title: t(errorKey(e)), tone: 'danger' });
       void load();
     } finally {

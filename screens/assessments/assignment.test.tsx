@@ -6,6 +6,7 @@ import { getAssignment, submitText, type Assignment, type Submission } from '../
 import { config } from '../../core/config';
 import { translate } from '../../translations';
 import { deferred, params, renderScreen, resetRouter } from '../student/test-utils';
+import { useSession } from '../../core/session-store';
 import AssignmentScreen from './AssignmentScreen';
 import { joinParts } from '../helpers';
 
@@ -135,5 +136,19 @@ describe('AssignmentScreen', () => {
     const two = screen.getByTestId('submission-2');
     expect(two).toHaveTextContent(en('w.assessments.status.returned'), { exact: false });
     expect(two).toHaveTextContent(/later$/);
+  });
+
+  it('a submission answered after another user signed in tells that user nothing and keeps the text for its own user', async () => {
+    useSession.setState({ status: 'signedIn', userId: 'u-1' });
+    get.mockResolvedValue(assignment());
+    const answer = deferred<Submission>();
+    send.mockReturnValue(answer.promise);
+    renderScreen(<AssignmentScreen />);
+    fireEvent.changeText(await screen.findByTestId('assignment-text'), 'mine');
+    fireEvent.press(screen.getByTestId('assignment-submit'));
+    await act(async () => useSession.setState({ userId: 'u-2' }));
+    await act(async () => answer.resolve(submission({})));
+    expect(screen.queryByText(en('assess.submitted'))).toBeNull();
+    useSession.setState({ status: 'booting', userId: '' });
   });
 });

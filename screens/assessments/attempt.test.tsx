@@ -45,7 +45,7 @@ beforeEach(() => {
   save.mockReset();
   submit.mockReset();
   forgetHeldAnswers();
-  useSession.setState({ userId: 'u-1' });
+  useSession.setState({ status: 'signedIn', userId: 'u-1' });
 });
 afterEach(() => jest.useRealTimers());
 
@@ -357,5 +357,56 @@ describe('AttemptScreen leaving', () => {
       ['at1', answerTrue],
       ['at1', answerTrue],
     ]);
+  });
+});
+
+describe('AttemptScreen answers bound to their user', () => {
+  const answerTrue = [{ questionId: 'tf', type: 'true_false', answer: { value: true } }];
+
+  it.each<[string, { status: 'signedIn' | 'signedOut'; userId: string }]>([
+    ['another user signed in', { status: 'signedIn', userId: 'u-2' }],
+    ['the user signed out', { status: 'signedOut', userId: '' }],
+  ])('an answer not yet sent when %s goes out under nobody else, and waits for its own user', async (_name, next) => {
+    get.mockResolvedValue(attempt());
+    const view = renderScreen(<AttemptScreen />);
+    await screen.findByTestId('question-1');
+    fireEvent.press(screen.getByTestId('q3-true'));
+    act(() => useSession.setState(next));
+    await tick(1500);
+    view.unmount();
+    await tick(0);
+    expect(save).not.toHaveBeenCalled();
+
+    // the other user opening the same attempt finds nothing of it
+    if (next.status === 'signedIn') {
+      await open();
+      await tick(1500);
+      expect(save).not.toHaveBeenCalled();
+      screen.unmount();
+    }
+    // its own user, back again, sends it
+    useSession.setState({ status: 'signedIn', userId: 'u-1' });
+    save.mockResolvedValue(undefined);
+    await open();
+    await tick(1500);
+    expect(save.mock.calls).toEqual([['at1', answerTrue]]);
+  });
+
+  it('a reload still out when the submission answers does not bring the attempt back', async () => {
+    const reload = deferred<Attempt>();
+    get.mockResolvedValueOnce(attempt()).mockReturnValueOnce(reload.promise);
+    submit.mockResolvedValue(attempt({ status: 'submitted' }));
+    renderScreen(<AttemptScreen />);
+    await screen.findByTestId('question-1');
+    fireEvent.press(screen.getByTestId('q3-true'));
+    save.mockRejectedValueOnce(new ApiError(409, 'attempt_expired'));
+    await tick(1500);
+    expect(get).toHaveBeenCalledTimes(2);
+    save.mockResolvedValue(undefined);
+    fireEvent.press(screen.getByTestId('attempt-submit'));
+    await act(async () => fireEvent.press(screen.getByTestId('attempt-confirm-submit')));
+    await act(async () => reload.resolve(attempt()));
+    expect(screen.getByTestId('attempt-awaiting')).toBeTruthy();
+    expect(screen.queryByTestId('attempt-submit')).toBeNull();
   });
 });

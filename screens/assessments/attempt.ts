@@ -2,15 +2,17 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useToast } from '@viduvez/ui-native';
 import { getAttempt, saveAnswers, submitAttempt, type Answer, type Attempt } from '../../core/assessments';
-import { useSession } from '../../core/session-store';
+import { ownerNow, type WorkOwner } from '../../core/owner';
 import { useT } from '../../translations';
 import { errorKey } from '../helpers';
+import { useLoad } from '../helpers/load';
 import { useLatest } from '../helpers/loads';
 import { answered } from './status';
 
 export const AUTOSAVE_MS = 1500;
 export const TICK_MS = 1000;
 const EXPIRED = 'w.errors.codes.attempt_expired';
+const SIGNED_OUT = 'common.error.signedOut';
 
 export type SaveState = 'idle' | 'saving' | 'saved' | 'dirty';
 export type Answers = Readonly<Record<string, Answer | null>>;
@@ -52,15 +54,12 @@ export interface AttemptView {
 export function useAttempt(id: string): AttemptView {
   const toast = useToast();
   const { t } = useT();
-  const [attempt, setAttempt] = useState<Attempt | null>(null);
   const [answers, setAnswers] = useState<Answers>({});
-  const [error, setError] = useState<string | null>(null);
   const [remaining, setRemaining] = useState<number | null>(null);
   const [saveState, setSaveState] = useState<SaveState>('idle');
   const [dialog, setDialog] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [submitError, setSubmitError] = useState<string | null>(null);
-  const userId = useSession((st) => st.userId);
   // Bumped by a failed save, so the retry is armed even when "dirty" never visibly changed.
   const [failures, setFailures] = useState(0);
 
@@ -71,7 +70,9 @@ export function useAttempt(id: string): AttemptView {
   // Ids whose answers are on their way to the server; a reload must not put older ones back.
   const sending = useRef(new Set<string>());
   const saves = useRef<Promise<void>>(Promise.resolve());
-  const seq = useRef(0);
+  // The user the attempt on show was loaded for: its answers go out only while they are signed in,
+  // and what cannot go out waits in memory for their next visit, never for anyone else's.
+  const owner = useRef<WorkOwner | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -80,15 +81,32 @@ export function useAttempt(id: string): AttemptView {
     };
   }, []);
 
+  /** Keeps the answers not sent yet for the owner's next visit to the attempt, and forgets them here. */
+  const holdBack = useCallback((of: WorkOwner, a: Attempt, ids: readonly string[]) => {
+    if (of.userId === null || ids.length === 0) return;
+    const key = heldKey(of.userId, a.id);
+    leftBehind.set(key, { ...leftBehind.get(key), ...Object.fromEntries(ids.map((qid) => [qid, answersRef.current[qid] ?? null])) });
+  }, []);
+
   const apply = useCallback((a: Attempt) => {
-    seq.current += 1;
+    const now = ownerNow();
+    const before = owner.current;
+    const shown = attemptRef.current;
+    if (before && shown && before.userId !== now.userId) {
+      // Another user's view of the attempt starts afresh; the answers of the one before wait for them.
+      holdBack(before, shown, [...unsaved.current, ...sending.current]);
+      unsaved.current = new Set();
+      sending.current = new Set();
+      answersRef.current = {};
+    }
+    owner.current = now;
     const next: Record<string, Answer | null> = {};
     for (const q of a.questions) next[q.id] = q.answer;
     // Local changes not saved yet survive every reload; so do those still being saved, since the
     // reply may predate them and a failed save sends them again.
     for (const qid of [...sending.current, ...unsaved.current]) next[qid] = answersRef.current[qid] ?? null;
     // Answers left unsent by the last visit go out with the next save, while the attempt still runs.
-    const key = heldKey(userId, a.id);
+    const key = heldKey(now.userId ?? '', a.id);
     const held = leftBehind.get(key);
     leftBehind.delete(key);
     const restore = held && a.status === 'in_progress' ? Object.keys(held).filter((qid) => !unsaved.current.has(qid) && !sending.current.has(qid)) : [];
@@ -98,33 +116,21 @@ export function useAttempt(id: string): AttemptView {
     }
     attemptRef.current = a;
     answersRef.current = next;
-    setAttempt(a);
     setAnswers(next);
     setRemaining(a.remainingSec);
     if (restore.length > 0) setSaveState('dirty');
-  }, [userId]);
+  }, [holdBack]);
 
-  const load = useCallback(async () => {
-    if (!mounted.current) return;
-    setError(null);
-    const mine = ++seq.current;
-    try {
-      const a = await getAttempt(id);
-      // A later load or a submission has the newer word.
-      if (mine === seq.current) apply(a);
-    } catch (e) {
-      if (mine === seq.current) setError(errorKey(e));
-    }
-  }, [id, apply]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // A later load or a submission has the newer word.
+  const loaded = useLoad(`attempt:${id}`, () => getAttempt(id), { on: 'open', onReply: apply });
+  const { data: attempt, error, load, settle } = loaded;
 
   /** One save of the unsaved answers; answers the failure's key, or null when nothing failed. */
   const saveOnce = useCallback(async (): Promise<string | null> => {
     const a = attemptRef.current;
     if (!a || a.status !== 'in_progress' || unsaved.current.size === 0) return null;
+    // Nothing goes out under the token of whoever signed in after the attempt's owner.
+    if (!owner.current?.current()) return SIGNED_OUT;
     const taken = [...unsaved.current];
     unsaved.current = new Set();
     sending.current = new Set(taken);
@@ -158,14 +164,17 @@ export function useAttempt(id: string): AttemptView {
   const leave = useLatest(() =>
     saves.current.then(async () => {
       const a = attemptRef.current;
-      if (!a || a.status !== 'in_progress' || unsaved.current.size === 0) return;
+      const of = owner.current;
+      if (!a || !of || a.status !== 'in_progress' || unsaved.current.size === 0) return;
       const ids = [...unsaved.current];
-      const kept = Object.fromEntries(ids.map((qid) => [qid, answersRef.current[qid] ?? null]));
+      if (!of.current()) {
+        holdBack(of, a, ids);
+        return;
+      }
       try {
-        await saveAnswers(a.id, itemsOf(a, kept, ids));
+        await saveAnswers(a.id, itemsOf(a, answersRef.current, ids));
       } catch {
-        const key = heldKey(userId, a.id);
-        leftBehind.set(key, { ...leftBehind.get(key), ...kept });
+        holdBack(of, a, ids);
       }
     }),
   );
@@ -216,9 +225,13 @@ export function useAttempt(id: string): AttemptView {
         setSubmitError(failed);
         return;
       }
+      if (!owner.current?.current()) {
+        setSubmitError(SIGNED_OUT);
+        return;
+      }
       const done = await submitAttempt(a.id);
       if (mounted.current) {
-        apply(done);
+        settle(done);
         setDialog(false);
       }
     } catch (e) {
@@ -227,7 +240,7 @@ export function useAttempt(id: string): AttemptView {
     } finally {
       setSubmitting(false);
     }
-  }, [save, apply, load, toast, t]);
+  }, [save, settle, load, toast, t]);
 
   const showDialog = useCallback((visible: boolean) => {
     if (visible) setSubmitError(null);

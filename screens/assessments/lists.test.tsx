@@ -7,6 +7,7 @@ import { translate } from '../../translations';
 import { deferred, params, renderScreen, resetRouter, router } from '../student/test-utils';
 import AssessmentsScreen from './AssessmentsScreen';
 import QuizScreen from './QuizScreen';
+import { useSession } from '../../core/session-store';
 import { PillRow } from './loaded';
 import { renderInApp } from '../ui/testing';
 import { joinParts } from '../helpers';
@@ -161,5 +162,21 @@ describe('PillRow', () => {
     let node = screen.getByText('5 questions').parent;
     while (node && StyleSheet.flatten(node.props.style)?.flexWrap !== 'wrap') node = node.parent;
     expect(StyleSheet.flatten(node?.props.style).flexDirection).toBe(direction);
+  });
+});
+
+describe('QuizScreen started under another user', () => {
+  it('an attempt answered after another user signed in is not opened for them', async () => {
+    useSession.setState({ status: 'signedIn', userId: 'u-1' });
+    params.id = 'q1';
+    quizOf.mockResolvedValue(quiz());
+    const answer = deferred<Attempt>();
+    start.mockReturnValue(answer.promise);
+    renderScreen(<QuizScreen />);
+    fireEvent.press(await screen.findByTestId('quiz-start'));
+    await act(async () => useSession.setState({ userId: 'u-2' }));
+    await act(async () => answer.resolve({ id: 'at-of-u1' } as Attempt));
+    expect(router.push).not.toHaveBeenCalled();
+    useSession.setState({ status: 'booting', userId: '' });
   });
 });

@@ -1,14 +1,14 @@
 // The student's balance, invoices, instalment plans and receipts.
-import React, { useCallback } from 'react';
+import React from 'react';
 import { View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { Card, EmptyState } from '@viduvez/ui-native';
 import { invoiceStatusKey, myBilling, type Billing } from '../../core/billing';
 import { useT } from '../../translations';
-import { Loaded, useLoadable } from '../assessments/loaded';
+import { Loaded } from '../assessments/loaded';
 import { formatDate, joinParts, ltrValue } from '../helpers';
 import { HOME, useBack } from '../helpers/back';
-import { useBumpLoad, useFocusLoad } from '../helpers/loads';
+import { useLoad } from '../helpers/load';
 import { Icon, ListItem, Pill, Screen, SectionTitle, Txt, useRowDir, useUi } from '../ui';
 import { InstalmentRow, Stat, useMoney } from './parts';
 
@@ -46,10 +46,8 @@ export default function BillingScreen(): React.JSX.Element {
   const router = useRouter();
   const { s } = useUi();
   const money = useMoney();
-  const state = useLoadable(useCallback(() => myBilling(), []));
+  const state = useLoad('billing', () => myBilling(), { watch: SYNC_TYPES });
   const { load } = state;
-  useFocusLoad(load, [load]);
-  useBumpLoad(SYNC_TYPES, load);
 
   const body = (billing: Billing) => {
     if (!billing.hasRecord || (billing.invoices.length === 0 && billing.receipts.length === 0))

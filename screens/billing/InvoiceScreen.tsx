@@ -1,5 +1,5 @@
 // One invoice with its amounts, instalments and payments, and the way to the hosted checkout.
-import React, { useCallback, useState } from 'react';
+import React, { useState } from 'react';
 import { View } from 'react-native';
 import { useLocalSearchParams } from 'expo-router';
 import { Button, Card, useToast } from '@viduvez/ui-native';
@@ -7,10 +7,11 @@ import { newClientId } from '../../core/api';
 import { checkoutConfig, invoiceStatusKey, myInvoice, startInvoiceCheckout, type CheckoutAmount, type Invoice } from '../../core/billing';
 import { runSync } from '../../core/sync';
 import { useT } from '../../translations';
-import { Loaded, useLoadable } from '../assessments/loaded';
+import { Loaded } from '../assessments/loaded';
 import { errorKey, formatDate, isolated, joinParts, openInApp } from '../helpers';
 import { useBack } from '../helpers/back';
-import { paramText, useFocusLoad } from '../helpers/loads';
+import { useLoad } from '../helpers/load';
+import { paramText } from '../helpers/loads';
 import { Icon, Pill, Row, Screen, SectionTitle, Txt, useUi } from '../ui';
 import { InstalmentRow, Line, useMoney } from './parts';
 
@@ -60,16 +61,18 @@ function InvoiceView({ id }: { id: string }): React.JSX.Element {
   // One key per kind for the whole visit: a repeated checkout is the same request to the server.
   const [keys] = useState<Readonly<Record<CheckoutAmount, string>>>(() => ({ open: newClientId('pay'), instalment: newClientId('pay') }));
 
-  const state = useLoadable(useCallback(() => loadInvoice(id), [id]));
+  const state = useLoad(`invoice:${id}`, () => loadInvoice(id));
   const { load } = state;
   const invoice = state.data?.invoice ?? null;
-  useFocusLoad(load, [load]);
 
   const pay = async (kind: CheckoutAmount) => {
     if (!invoice || paying) return;
     setPaying(kind);
+    // A checkout is opened only for the user who asked for it.
+    const here = state.bind();
     try {
       const url = await startInvoiceCheckout(invoice.id, kind, locale, keys[kind]);
+      if (!here()) return;
       // Only addresses a browser may safely open; anything else is the provider's fault.
       if (await openInApp(url)) {
         await runSync();
@@ -78,7 +81,7 @@ function InvoiceView({ id }: { id: string }): React.JSX.Element {
         toast.show({ title: t('w.errors.codes.commerce_provider_error'), tone: 'danger' });
       }
     } catch (e) {
-      toast.show({ title: t(errorKey(e)), tone: 'danger' });
+      if (here()) toast.show({ title: t(errorKey(e)), tone: 'danger' });
     } finally {
       setPaying(null);
     }

@@ -1,18 +1,16 @@
 // The learner's certificates, each shareable by its public verification link.
-import React, { useCallback, useState } from 'react';
+import React from 'react';
 import { View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { Button, Card, useToast } from '@viduvez/ui-native';
 import { myCertificates, type Certificate } from '../../core/certificates';
 import { shareLink } from '../../platform/share';
 import { useT } from '../../translations';
-import { errorKey, formatDate } from '../helpers';
+import { formatDate } from '../helpers';
 import { HOME, useBack } from '../helpers/back';
 import { joinParts } from '../helpers';
 import { Column } from '../student/Column';
-import { useBumpLoad, useFocusLoad } from '../helpers/loads';
-import { useLatestRequest } from '../helpers/latest';
-import { useSession } from '../../core/session-store';
+import { useLoad } from '../helpers/load';
 import { BrowseEmptyState } from '../student/states';
 import { ErrorState, Icon, Loading, Pill, Row, Screen, Txt } from '../ui';
 
@@ -22,23 +20,7 @@ export default function CertificatesScreen(): React.JSX.Element {
   const { t, tp } = useT();
   const router = useRouter();
   const toast = useToast();
-  const [list, setList] = useState<Certificate[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const begin = useLatestRequest(useSession((st) => st.userId));
-
-  const load = useCallback(async () => {
-    const current = begin();
-    setError(null);
-    try {
-      const fresh = await myCertificates();
-      if (current()) setList(fresh);
-    } catch (failure) {
-      if (current()) setError(errorKey(failure));
-    }
-  }, [begin]);
-
-  useFocusLoad(load, []);
-  useBumpLoad(WATCHED, load);
+  const { data: list, error, load } = useLoad('certificates', () => myCertificates(), { watch: WATCHED });
 
   const share = async (cert: Certificate) => {
     if (!cert.verifyUrl) return;

@@ -1,5 +1,5 @@
 // Anyone can check a certificate code against the academy, without signing in.
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Linking, View } from 'react-native';
 import { useLocalSearchParams } from 'expo-router';
 import { Button, Card, TextField } from '@viduvez/ui-native';
@@ -9,32 +9,25 @@ import { useT } from '../../translations';
 import { formatDate } from '../helpers';
 import { HOME, useBack } from '../helpers/back';
 import { Column } from '../student/Column';
+import { useLoad } from '../helpers/load';
 import { paramText } from '../helpers/loads';
-import { useLatestRequest } from '../helpers/latest';
 import { Icon, Loading, Pill, Row, Screen, Txt } from '../ui';
-import { statusKey, verifyCode, type VerifyState } from './verify';
+import { statusKey, verdict, type VerifyState } from './verify';
+
+const IDLE: VerifyState = { kind: 'idle' };
+const LOADING: VerifyState = { kind: 'loading' };
 
 export default function VerifyScreen(): React.JSX.Element {
   const { t } = useT();
   const code = paramText(useLocalSearchParams<{ code?: string }>().code);
   const [text, setText] = useState(code);
-  const [state, setState] = useState<VerifyState>({ kind: 'idle' });
+  // Opened with a code, or given another one, it verifies at once; the field keeps what the user typed.
   // Only the check begun last may write: a slow answer for an older code is never shown.
-  const begin = useLatestRequest();
-  const check = useCallback(
-    (asked: string) => {
-      const current = begin();
-      void verifyCode(asked, (next) => {
-        if (current()) setState(next);
-      });
-    },
-    [begin],
-  );
-
-  useEffect(() => {
-    // The field keeps what the user typed; only the verification follows the parameter.
-    if (code !== '') check(code);
-  }, [code, check]);
+  const checked = useLoad(`verify:${code}`, (asked: string | undefined) => (asked === undefined && code === '' ? Promise.resolve(IDLE) : verdict(asked ?? code)), {
+    on: 'open',
+  });
+  const check = (asked: string) => void checked.load(asked);
+  const state: VerifyState = checked.loading ? LOADING : (checked.data ?? IDLE);
 
   const back = useBack(HOME);
   return (

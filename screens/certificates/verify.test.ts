@@ -1,27 +1,26 @@
 import { ApiError } from '../../core/api';
 import type { CertificateVerification } from '../../core/certificates';
-import { statusKey, verifyCode, type VerifyState } from './verify';
+import { statusKey, verdict, type VerifyState } from './verify';
 
 const result = { valid: true, status: 'valid' } as CertificateVerification;
 
 async function run(text: string, verify: (code: string) => Promise<CertificateVerification>) {
-  const states: VerifyState['kind'][] = [];
   const fn = jest.fn(verify);
-  await verifyCode(text, (s) => states.push(s.kind), fn);
-  return { states, fn };
+  const state: VerifyState = await verdict(text, fn);
+  return { kind: state.kind, fn };
 }
 
-describe('verifyCode', () => {
+describe('verdict', () => {
   it.each(['ABC1234', 'ABCD 1234', '', 'x'.repeat(129)])('%p is not found without a request', async (text) => {
-    const { states, fn } = await run(text, async () => result);
-    expect(states).toEqual(['notFound']);
+    const { kind, fn } = await run(text, async () => result);
+    expect(kind).toBe('notFound');
     expect(fn).not.toHaveBeenCalled();
   });
 
   it('trims a plausible code and sends it', async () => {
-    const { states, fn } = await run('  ABCDEFGH  ', async () => result);
+    const { kind, fn } = await run('  ABCDEFGH  ', async () => result);
     expect(fn).toHaveBeenCalledWith('ABCDEFGH');
-    expect(states).toEqual(['loading', 'ok']);
+    expect(kind).toBe('ok');
   });
 
   it.each([
@@ -29,8 +28,7 @@ describe('verifyCode', () => {
     ['no network', new ApiError(0, 'network'), 'error'],
     ['a server error', new ApiError(500, ''), 'error'],
   ])('%s ends as %s', async (_name, failure, kind) => {
-    const { states } = await run('CRV-7K2M-9QXA', async () => Promise.reject(failure));
-    expect(states).toEqual(['loading', kind]);
+    expect((await run('CRV-7K2M-9QXA', async () => Promise.reject(failure))).kind).toBe(kind);
   });
 });
 

@@ -10,18 +10,14 @@ export type VerifyState =
   | { kind: 'error'; key: string }
   | { kind: 'ok'; code: string; result: CertificateVerification };
 
-/** Runs a verification, reporting each state it passes through; the result names the code it answers. */
-export async function verifyCode(text: string, set: (state: VerifyState) => void, verify = verifyCertificate): Promise<void> {
-  if (!plausibleCode(text)) {
-    set({ kind: 'notFound' });
-    return;
-  }
-  set({ kind: 'loading' });
+/** The outcome of one verification, never a failure; the result names the code it answers. */
+export async function verdict(text: string, verify = verifyCertificate): Promise<VerifyState> {
+  if (!plausibleCode(text)) return { kind: 'notFound' };
   const code = text.trim();
   try {
-    set({ kind: 'ok', code, result: await verify(code) });
+    return { kind: 'ok', code, result: await verify(code) };
   } catch (failure) {
-    set(failure instanceof ApiError && failure.status === 404 ? { kind: 'notFound' } : { kind: 'error', key: errorKey(failure) });
+    return failure instanceof ApiError && failure.status === 404 ? { kind: 'notFound' } : { kind: 'error', key: errorKey(failure) };
   }
 }
 

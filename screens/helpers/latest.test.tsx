@@ -1,9 +1,11 @@
 import React from 'react';
+import { RefreshControl } from 'react-native';
 import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
 import { ApiError } from '../../core/api';
 import { myAssessments, type LearnerAssessment } from '../../core/assessments';
-import { mySchedule, type StudentSchedule } from '../../core/classes';
+import { myAttendance, mySchedule, teachSchedule, type AttendanceOverview, type StudentSchedule } from '../../core/classes';
 import { myCertificates, type Certificate } from '../../core/certificates';
+import { myEarnings, type EarningsResult } from '../../core/earnings';
 import { myLearning, type LearnerCourse } from '../../core/learning';
 import { listNotifications, type Notification, type NotificationPage } from '../../core/notifications';
 import { useSession } from '../../core/session-store';
@@ -11,17 +13,22 @@ import { useSync } from '../../core/sync';
 import AssessmentsScreen from '../assessments/AssessmentsScreen';
 import CertificatesScreen from '../certificates/CertificatesScreen';
 import InboxScreen from '../inbox/InboxScreen';
+import AttendanceScreen from '../schedule/AttendanceScreen';
 import ScheduleScreen from '../schedule/ScheduleScreen';
 import LearningScreen from '../student/LearningScreen';
 import { deferred, renderScreen, resetRouter } from '../student/test-utils';
+import EarningsScreen from '../teach/EarningsScreen';
+import TodayScreen from '../teach/TodayScreen';
 import { session } from '../teach/testing';
 import { useLatestRequest } from './latest';
+import { useLoad } from './load';
 
 jest.mock('expo-router', () => require('../student/test-utils').expoRouter);
 jest.mock('../../core/learning', () => ({ ...jest.requireActual('../../core/learning'), myLearning: jest.fn() }));
 jest.mock('../../core/certificates', () => ({ ...jest.requireActual('../../core/certificates'), myCertificates: jest.fn() }));
 jest.mock('../../core/assessments', () => ({ ...jest.requireActual('../../core/assessments'), myAssessments: jest.fn() }));
-jest.mock('../../core/classes', () => ({ ...jest.requireActual('../../core/classes'), mySchedule: jest.fn() }));
+jest.mock('../../core/classes', () => ({ ...jest.requireActual('../../core/classes'), mySchedule: jest.fn(), teachSchedule: jest.fn(), myAttendance: jest.fn() }));
+jest.mock('../../core/earnings', () => ({ ...jest.requireActual('../../core/earnings'), myEarnings: jest.fn() }));
 jest.mock('../../core/notifications', () => ({ ...jest.requireActual('../../core/notifications'), listNotifications: jest.fn() }));
 
 const flush = () => act(async () => undefined);
@@ -57,6 +64,16 @@ describe('useLatestRequest', () => {
       },
       [true],
     ],
+    [
+      'a request begun before the key went to another and back is dropped',
+      ({ begin, rekey }) => {
+        const before = begin();
+        rekey('b');
+        rekey('a');
+        return [before()];
+      },
+      [false],
+    ],
   ])('%s', (_name, run, expected) => {
     const { result, rerender } = renderHook(({ k }: { k: string }) => useLatestRequest(k), { initialProps: { k: 'a' } });
     expect(run({ begin: () => result.current(), rekey: (k) => rerender({ k }) })).toEqual(expected);
@@ -76,6 +93,15 @@ const assessment = (id: string): LearnerAssessment =>
 const week = (id: string): StudentSchedule => ({ sessions: [session({ id })], announcements: [], serverTime: '' });
 const note = (id: string): Notification => ({ id, kind: `k-${id}`, category: 'classes', params: {}, link: '', readAt: null, createdAt: '' });
 const page = (ids: string[], extra: Partial<NotificationPage> = {}): NotificationPage => ({ items: ids.map(note), nextCursor: '', hasMore: false, unread: 0, ...extra });
+const statement = (period: string): EarningsResult => ({
+  state: 'ok',
+  data: { currency: 'USD', from: '', to: '', totals: { calculated: 0, outstanding: 0, paid: 0, earned: 0 }, outstandingAllTime: 0, periods: [{ period, totals: { calculated: 1, outstanding: 0, paid: 0, earned: 0 } }], accruals: [], payouts: [] },
+});
+const overview = (id: string): AttendanceOverview => ({
+  cohorts: [],
+  items: [{ sessionId: id, cohortTitle: '', courseTitle: 'C', title: id, startsAt: '', timezone: '', status: 'present', minutesLate: null }],
+});
+const pull = () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
 
 interface LateCase {
   api: jest.Mock;
@@ -105,6 +131,18 @@ const LATE: Record<string, () => LateCase> = {
   'schedule, reloaded by a sync counter': () => ({
     api: mySchedule as jest.Mock, screen: <ScheduleScreen />, older: week('cs-old'), newer: week('cs-new'),
     again: () => useSync.getState().bump(['class_session']), shown: 'session-cs-new', hidden: 'session-cs-old',
+  }),
+  'today, reloaded by a sync counter': () => ({
+    api: teachSchedule as jest.Mock, screen: <TodayScreen />, older: [session({ id: 'cs-old' })], newer: [session({ id: 'cs-new' })],
+    again: () => useSync.getState().bump(['class_session']), shown: 'session-cs-new', hidden: 'session-cs-old',
+  }),
+  'earnings, pulled to refresh': () => ({
+    api: myEarnings as jest.Mock, screen: <EarningsScreen />, older: statement('2030-04'), newer: statement('2030-05'),
+    again: pull, shown: 'period-2030-05', hidden: 'period-2030-04',
+  }),
+  'attendance, reloaded by a sync counter': () => ({
+    api: myAttendance as jest.Mock, screen: <AttendanceScreen />, older: overview('cs-old'), newer: overview('cs-new'),
+    again: () => useSync.getState().bump(['attendance']), shown: 'attendance-item-cs-new', hidden: 'attendance-item-cs-old',
   }),
   'inbox, filter changed while the first page of all was out': () => ({
     api: listNotifications as jest.Mock, screen: <InboxScreen />, older: page(['all']), newer: page(['unread']),
@@ -138,18 +176,32 @@ describe('a late reply never replaces the answer to a later request', () => {
     expect(screen.queryByTestId('state-error')).toBeNull();
   });
 
-  it('a reply for the user before is dropped when another user is signed in', async () => {
-    const api = myLearning as jest.Mock;
+  // The certificates once kept the reply dropped while the user id settled at start, and never asked again.
+  it.each<[string, jest.Mock, () => React.ReactElement, (id: string) => unknown, (id: string) => string]>([
+    ['learning', myLearning as jest.Mock, () => <LearningScreen />, (id) => [course(id)], (id) => `my-course-${id}`],
+    ['certificates', myCertificates as jest.Mock, () => <CertificatesScreen />, (id) => [cert(`${id}-00001`)], (id) => `certificate-${id}-00001`],
+  ])('%s: a reply for the user before is dropped, and the new user is loaded by the change itself', async (_name, api, make, reply, testId) => {
     api.mockReset();
-    const first = deferred<LearnerCourse[]>();
-    api.mockReturnValueOnce(first.promise).mockResolvedValueOnce([course('mine')]);
-    renderScreen(<LearningScreen />);
+    const first = deferred<unknown>();
+    api.mockReturnValueOnce(first.promise).mockResolvedValueOnce(reply('mine'));
+    renderScreen(make());
     await flush();
     await act(async () => useSession.setState({ userId: 'u-2' }));
-    await act(async () => useSync.getState().bump(['progress']));
-    await act(async () => first.resolve([course('theirs')]));
-    expect(screen.getByTestId('my-course-mine')).toBeTruthy();
+    await act(async () => first.resolve(reply('theirs')));
+    expect(api).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId(testId('mine'))).toBeTruthy();
+    expect(screen.queryByTestId(testId('theirs'))).toBeNull();
+  });
+
+  it('what one user was shown is gone the moment another signs in, before any reply', async () => {
+    const api = myLearning as jest.Mock;
+    api.mockReset();
+    api.mockResolvedValueOnce([course('theirs')]).mockReturnValueOnce(new Promise(() => undefined));
+    renderScreen(<LearningScreen />);
+    await screen.findByTestId('my-course-theirs');
+    await act(async () => useSession.setState({ userId: 'u-2' }));
     expect(screen.queryByTestId('my-course-theirs')).toBeNull();
+    expect(screen.getByTestId('state-loading')).toBeTruthy();
   });
 
   it('a further page in flight is not added to the list of a newer first page', async () => {

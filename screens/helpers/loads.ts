@@ -30,15 +30,16 @@ export function useFocusLoad(load: () => unknown, deps: readonly unknown[]): voi
   useFocusEffect(useCallback(() => void latest.current(), deps));
 }
 
-/** Runs `load` each time the app comes back to the foreground (on the web: the tab is shown again). */
-export function useForegroundLoad(load: () => unknown): void {
+/** Runs `load` each time the app comes back to the foreground (on the web: the tab is shown again), while `on`. */
+export function useForegroundLoad(load: () => unknown, on = true): void {
   const latest = useLatest(load);
   useEffect(() => {
+    if (!on) return;
     const sub = AppState.addEventListener('change', (state) => {
       if (state === 'active') latest.current();
     });
     return () => sub.remove();
-  }, [latest]);
+  }, [latest, on]);
 }
 
 /** A route parameter as one text: the first of several, "" when missing. */

@@ -1,68 +1,47 @@
 // The signed-in user's in-app notifications, with an unread filter and read marks.
-import React, { useCallback, useMemo, useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { Button, EmptyState, useToast } from '@viduvez/ui-native';
-import { listNotifications, markRead, openNotificationLink, renderNotification, useInbox, type Notification, type Translator } from '../../core/notifications';
+import { listNotifications, markRead, openNotificationLink, renderNotification, useInbox, type Notification, type NotificationPage, type Translator } from '../../core/notifications';
 import { useSession } from '../../core/session-store';
 import { hasKey, translate, useT } from '../../translations';
 import { errorKey, formatDateTime, isolatedValues } from '../helpers';
 import { SignedOutState } from '../student/states';
-import { useBumpLoad, useFocusLoad } from '../helpers/loads';
-import { useLatestRequest } from '../helpers/latest';
+import { useLoad } from '../helpers/load';
 import { ErrorState, Icon, ListItem, Loading, Row, Screen, Txt } from '../ui';
 import { categoryGlyph, markedRead, rowLabel } from './inbox';
 
 const WATCHED = ['notification'] as const;
 
 interface Page {
-  list: Notification[] | null;
+  list: Notification[];
   cursor: string;
   hasMore: boolean;
 }
+
+/** A first page replaces the list, a further page joins it. */
+const joinPage = (held: Page | null, reply: NotificationPage, next: boolean | undefined): Page => ({
+  list: next && held ? [...held.list, ...reply.items] : reply.items,
+  cursor: reply.nextCursor,
+  hasMore: reply.hasMore,
+});
 
 export default function InboxScreen(): React.JSX.Element {
   const { t, locale } = useT();
   const router = useRouter();
   const toast = useToast();
-  const status = useSession((s) => s.status);
-  const userId = useSession((s) => s.userId);
-  const signedIn = status === 'signedIn';
-  const [page, setPage] = useState<Page>({ list: null, cursor: '', hasMore: false });
+  const signedIn = useSession((s) => s.status === 'signedIn');
   const [unreadOnly, setUnreadOnly] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
   // A page asked for under another filter or user, or overtaken by a newer load, is dropped:
   // a slow first page of the old filter, or a further page of it, never lands in the new list.
-  const begin = useLatestRequest(`${userId}\n${unreadOnly}`);
-
-  const load = useCallback(
-    async (next: boolean) => {
-      if (useSession.getState().status !== 'signedIn') return;
-      const current = begin();
-      setLoading(true);
-      setError(null);
-      try {
-        const reply = await listNotifications({ unread: unreadOnly, cursor: next ? page.cursor : undefined });
-        if (!current()) return;
-        setPage((p) => ({
-          list: next && p.list ? [...p.list, ...reply.items] : reply.items,
-          cursor: reply.nextCursor,
-          hasMore: reply.hasMore,
-        }));
-        useInbox.getState().set(reply.unread);
-      } catch (failure) {
-        if (current()) setError(errorKey(failure));
-      } finally {
-        if (current()) setLoading(false);
-      }
-    },
-    [unreadOnly, page.cursor, begin],
+  const inbox = useLoad(
+    `inbox:${unreadOnly}`,
+    (next: boolean | undefined, held) => listNotifications({ unread: unreadOnly, cursor: next ? held?.cursor : undefined }),
+    { watch: WATCHED, enabled: signedIn, merge: joinPage, onReply: (reply) => useInbox.getState().set(reply.unread) },
   );
+  const { error, loading, load } = inbox;
   const first = () => void load(false);
-
-  useFocusLoad(first, [status, unreadOnly]);
-  useBumpLoad(WATCHED, first);
 
   const translator = useMemo<Translator>(
     // A body such as "{cohort_title} · {starts_at}" joins facts as a caption does: each value keeps its own direction.
@@ -70,12 +49,20 @@ export default function InboxScreen(): React.JSX.Element {
     [locale],
   );
 
+  /** Marks rows read on the server, then in the list they were marked in; nothing once the user or filter changed. */
+  const markedHere = async (ids: string[] | 'all'): Promise<boolean> => {
+    const here = inbox.bind();
+    const unread = await markRead(ids);
+    if (!here()) return false;
+    useInbox.getState().set(unread);
+    inbox.update((p) => p && { ...p, list: markedRead(p.list, ids, new Date().toISOString()) });
+    return true;
+  };
+
   const open = async (n: Notification) => {
     if (n.readAt === null) {
       try {
-        const unread = await markRead([n.id]);
-        useInbox.getState().set(unread);
-        setPage((p) => ({ ...p, list: p.list && markedRead(p.list, [n.id], new Date().toISOString()) }));
+        await markedHere([n.id]);
       } catch {
         // the link still opens; the next load brings the server's read state
       }
@@ -84,13 +71,11 @@ export default function InboxScreen(): React.JSX.Element {
   };
 
   const readAll = async () => {
+    const here = inbox.bind();
     try {
-      const unread = await markRead('all');
-      useInbox.getState().set(unread);
-      setPage((p) => ({ ...p, list: p.list && markedRead(p.list, 'all', new Date().toISOString()) }));
-      toast.show({ title: t('w.notifications.allRead'), tone: 'success' });
+      if (await markedHere('all')) toast.show({ title: t('w.notifications.allRead'), tone: 'success' });
     } catch (failure) {
-      toast.show({ title: t(errorKey(failure)), tone: 'danger' });
+      if (here()) toast.show({ title: t(errorKey(failure)), tone: 'danger' });
     }
   };
 
@@ -102,7 +87,7 @@ export default function InboxScreen(): React.JSX.Element {
     );
   }
 
-  const list = page.list;
+  const list = inbox.data?.list ?? null;
   return (
     <Screen
       title={t('w.notifications.title')}
@@ -140,7 +125,7 @@ export default function InboxScreen(): React.JSX.Element {
           {list.map((n) => (
             <NotificationRow key={n.id} n={n} translator={translator} onPress={() => void open(n)} />
           ))}
-          {page.hasMore ? (
+          {inbox.data?.hasMore ? (
             <Button label={t('w.notifications.loadMore')} variant="secondary" block loading={loading} onPress={() => void load(true)} testID="inbox-more" />
           ) : null}
         </>

@@ -6,21 +6,17 @@ import { myAttendance } from '../../core/classes';
 import { useT } from '../../translations';
 import { formatDateTime } from '../helpers';
 import { HOME, useBack } from '../helpers/back';
-import { useBumpLoad, useFocusLoad } from '../helpers/loads';
+import { useLoad } from '../helpers/load';
 import { ErrorState, Icon, Loading, Pill, ProgressBar, Row, Screen, SectionTitle, Txt, useUi } from '../ui';
 import { ratePercent, statusPill } from './attendance';
 import { caption } from './cards';
-import { useLoaded } from './load';
 
 const WATCHED = ['attendance'] as const;
 
 export default function AttendanceScreen(): React.JSX.Element {
   const { t, locale } = useT();
   const { s } = useUi();
-  const { data: overview, error, load } = useLoaded(myAttendance);
-
-  useFocusLoad(load, []);
-  useBumpLoad(WATCHED, load);
+  const { data: overview, error, load } = useLoad('my-attendance', () => myAttendance(), { watch: WATCHED });
 
   const body = () => {
     if (error) return <ErrorState message={t(error)} onRetry={() => void load()} />;

@@ -7,11 +7,10 @@ import { useSession } from '../../core/session-store';
 import { useT } from '../../translations';
 import { formatDay, groupByDay } from '../helpers';
 import { SignedOutState } from '../student/states';
-import { useBumpLoad, useFocusLoad } from '../helpers/loads';
+import { useLoad } from '../helpers/load';
 import { ErrorState, Icon, ListItem, Loading, Screen, SectionTitle } from '../ui';
 import { AnnouncementCard, SessionCard } from './cards';
 import { useJoin } from './join';
-import { useLoaded } from './load';
 
 const WATCHED = ['class_session', 'attendance', 'cohort_membership'] as const;
 const SHOWN_ANNOUNCEMENTS = 3;
@@ -22,12 +21,8 @@ export default function ScheduleScreen(): React.JSX.Element {
   const toast = useToast();
   const status = useSession((s) => s.status);
   const join = useJoin(toast, t);
-  const { data: schedule, error, loading, load: loadSchedule } = useLoaded(() => mySchedule());
   // Nothing is loaded unless signed in; a guest's status stays signed out.
-  const load = () => (useSession.getState().status === 'signedIn' ? loadSchedule() : undefined);
-
-  useFocusLoad(load, [status]);
-  useBumpLoad(WATCHED, load);
+  const { data: schedule, error, loading, load } = useLoad('schedule', () => mySchedule(), { watch: WATCHED, enabled: status === 'signedIn' });
 
   const title = t('w.schedule.learn.title');
   if (status !== 'signedIn') {

@@ -1,5 +1,5 @@
 // The public course search: the home of the student space and of guests.
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { useRouter } from 'expo-router';
 import { Button, EmptyState, TextField } from '@viduvez/ui-native';
 import { useT } from '../../translations';
@@ -12,10 +12,6 @@ export default function BrowseScreen(): React.JSX.Element {
   const [text, setText] = useState('');
   const cat = useCatalogue();
   const { load } = cat;
-
-  useEffect(() => {
-    void load('', 1);
-  }, [load]);
 
   const first = () => void load(text, 1);
   return (

@@ -1,5 +1,5 @@
 // One course of the public catalogue, with the one action that fits the visitor.
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { View } from 'react-native';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { Button, Card, useToast } from '@viduvez/ui-native';
@@ -12,6 +12,7 @@ import { ErrorState, Icon, Loading, Pill, Row, Screen, SectionTitle, Txt } from 
 import { joinParts } from '../helpers';
 import { Column } from './Column';
 import { courseAction, courseLoadError, enrollFailure } from './course';
+import { useLoad } from '../helpers/load';
 import { paramText } from '../helpers/loads';
 import { holdsCourse, showSectionTitle } from './player';
 
@@ -21,29 +22,17 @@ export default function CourseScreen(): React.JSX.Element {
   const toast = useToast();
   const id = paramText(useLocalSearchParams<{ id?: string }>().id);
   const status = useSession((s) => s.status);
-  const [course, setCourse] = useState<CourseDetail | null>(null);
-  const [enrolled, setEnrolled] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [enrolling, setEnrolling] = useState(false);
-
-  const load = useCallback(async () => {
-    setError(null);
-    let loaded: CourseDetail;
-    try {
-      loaded = await getCourse(id);
-      setCourse(loaded);
-    } catch (failure) {
-      setError(courseLoadError(failure));
-      return;
-    }
-    if (useSession.getState().status !== 'signedIn') return;
-    const mine = await myLearning().catch(() => []);
-    setEnrolled(holdsCourse(mine, loaded.id));
-  }, [id]);
-
-  useEffect(() => {
-    void load();
-  }, [load, status]);
+  const { data: course, error, load: loadCourse } = useLoad(`course:${id}`, () => getCourse(id), { on: 'open', errorOf: courseLoadError });
+  // Whether the visitor holds the loaded course: asked once the course is known, for a signed-in user only.
+  const courseId = course?.id ?? '';
+  const enrolment = useLoad(`enrolled:${courseId}`, async () => holdsCourse(await myLearning().catch(() => []), courseId), {
+    on: 'open',
+    enabled: status === 'signedIn' && courseId !== '',
+  });
+  const enrolled = enrolment.data === true;
+  const setEnrolled = () => enrolment.update(() => true);
+  const load = () => Promise.all([loadCourse(), enrolment.load()]);
 
   const openPlayer = () => {
     if (course) router.push({ pathname: '/learn/[courseId]', params: { courseId: course.id } });
@@ -52,14 +41,18 @@ export default function CourseScreen(): React.JSX.Element {
   const onEnroll = async () => {
     if (!course || enrolling) return;
     setEnrolling(true);
+    // The answer is of the course and user it was asked for; a change since leaves the screen as it is.
+    const here = enrolment.bind();
     try {
       await enroll(course.id);
-      setEnrolled(true);
+      if (!here()) return;
+      setEnrolled();
       openPlayer();
     } catch (failure) {
+      if (!here()) return;
       const outcome = enrollFailure(failure);
       if (outcome.kind === 'enrolled') {
-        setEnrolled(true);
+        setEnrolled();
         openPlayer();
       } else {
         toast.show({ title: t(outcome.key), tone: outcome.tone });

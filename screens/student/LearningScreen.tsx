@@ -1,14 +1,12 @@
 // The learner's own courses with their progress; guests are asked to sign in.
-import React, { useCallback, useState } from 'react';
+import React from 'react';
 import { useRouter } from 'expo-router';
 import { myLearning, type LearnerCourse } from '../../core/learning';
 import { useSession } from '../../core/session-store';
 import { useT } from '../../translations';
-import { errorKey } from '../helpers';
 import { ErrorState, ListItem, Loading, ProgressBar, Screen, Txt } from '../ui';
 import { Column } from './Column';
-import { useBumpLoad, useFocusLoad } from '../helpers/loads';
-import { useLatestRequest } from '../helpers/latest';
+import { useLoad } from '../helpers/load';
 import { BrowseEmptyState, SignedOutState } from './states';
 
 const WATCHED = ['enrollment', 'progress', 'certificate'] as const;
@@ -16,31 +14,8 @@ const WATCHED = ['enrollment', 'progress', 'certificate'] as const;
 export default function LearningScreen(): React.JSX.Element {
   const { t } = useT();
   const router = useRouter();
-  const status = useSession((s) => s.status);
-  const userId = useSession((s) => s.userId);
-  const signedIn = status === 'signedIn';
-  const [courses, setCourses] = useState<LearnerCourse[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
-  const begin = useLatestRequest(userId);
-
-  const load = useCallback(async () => {
-    if (useSession.getState().status !== 'signedIn') return;
-    const current = begin();
-    setLoading(true);
-    setError(null);
-    try {
-      const list = await myLearning();
-      if (current()) setCourses(list);
-    } catch (failure) {
-      if (current()) setError(errorKey(failure));
-    } finally {
-      if (current()) setLoading(false);
-    }
-  }, [begin]);
-
-  useFocusLoad(load, [status]);
-  useBumpLoad(WATCHED, load);
+  const signedIn = useSession((s) => s.status === 'signedIn');
+  const { data: courses, error, loading, load } = useLoad('learning', () => myLearning(), { watch: WATCHED, enabled: signedIn });
 
   if (!signedIn) {
     return (

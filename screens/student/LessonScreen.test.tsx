@@ -48,7 +48,7 @@ beforeEach(() => {
   players.length = 0;
   for (const m of [get, save, renew, activity, sync, enqueue]) m.mockClear();
   get.mockReset();
-  save.mockReset();
+  save.mockReset().mockResolvedValue(ok());
   renew.mockReset();
   // Versions learnt from replies outlive a screen: every test is its own learner.
   useSession.setState({ status: 'signedIn', userId: `u-student-${++learners}` });
@@ -145,6 +145,24 @@ describe('video lessons', () => {
     view.unmount();
     await flush();
     expect(save).toHaveBeenCalledWith(ID, 42, { version: 3 });
+    expect(sync).toHaveBeenCalledTimes(1);
+  });
+
+  // Leaving has no trigger after it: only the server's final word drops the position reached.
+  it.each<[string, boolean, ApiError]>([
+    ['a 503', true, new ApiError(503, 'unavailable')],
+    ['a 429', true, new ApiError(429, 'rate_limited')],
+    ['a 422', false, new ApiError(422, 'invalid_position')],
+  ])('the save made on leaving, answered %s, is queued: %p', async (_name, queued, failure) => {
+    save.mockRejectedValue(failure);
+    const view = await open(lesson());
+    players[0].currentTime = 42.5;
+    await act(async () => jest.advanceTimersByTime(15000));
+    // the timer's save answered the same stays dropped: the next trigger tries again
+    expect(enqueue).not.toHaveBeenCalled();
+    view.unmount();
+    await flush();
+    expect(enqueue.mock.calls).toEqual(queued ? [[ID, 42, { version: 3 }]] : []);
     expect(sync).toHaveBeenCalledTimes(1);
   });
 

@@ -1,14 +1,16 @@
 // One lesson of an enrolled course: a video that resumes and saves, or a body to mark done.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { Button, Card, useToast } from '@viduvez/ui-native';
 import { lessonAssessment, type LessonActivity } from '../../core/assessments';
+import { ownerNow } from '../../core/owner';
 import { getLesson, type Lesson } from '../../core/learning';
 import { useT } from '../../translations';
 import { errorKey, lessonTypeKey, minutesOf, playableInApp } from '../helpers';
 import { HOME, useBack } from '../helpers/back';
 import { ErrorState, Loading, Pill, Row, Screen, Txt } from '../ui';
 import { markLessonDone } from './lesson';
+import { useLoad } from '../helpers/load';
 import { paramText } from '../helpers/loads';
 import { VideoLesson } from './VideoLesson';
 
@@ -19,54 +21,43 @@ export default function LessonScreen(): React.JSX.Element {
   const router = useRouter();
   const toast = useToast();
   const lessonId = paramText(useLocalSearchParams<{ lessonId?: string }>().lessonId);
-  const [lesson, setLesson] = useState<Lesson | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const [done, setDone] = useState(false);
   const [marking, setMarking] = useState(false);
   const [pending, setPending] = useState(false);
-  const [activity, setActivity] = useState<LessonActivity | null>(null);
-  // The lesson on screen: a video part that has gone away still settles its last save,
-  // whose reply must not mark the lesson shown after it.
-  const shown = useRef<string | null>(null);
   // One notice per run of saves that nothing could keep, not one every 15 s.
   const unsavedShown = useRef(false);
+  // A load shows the loading indicator first, so the video part of the lesson before ends.
+  const loaded = useLoad(`lesson:${lessonId}`, () => getLesson(lessonId), {
+    on: 'open',
+    clear: true,
+    onReply: (l) => {
+      unsavedShown.current = false;
+      setPending(false);
+      setDone(l.progress?.completed === true);
+    },
+  });
+  const { data: lesson, error, load } = loaded;
+  const playedHere = lesson === null || playableInApp(lesson.type);
+  const activity = useLoad(`activity:${lesson?.id ?? ''}`, () => lessonAssessment(lesson?.id ?? ''), { on: 'open', enabled: !playedHere }).data;
+  // The lesson on screen: a video part that has gone away still settles its last save,
+  // whose reply must not mark the lesson shown after it.
+  const shown = useRef<Lesson | null>(null);
+  shown.current = lesson;
 
-  const load = useCallback(async () => {
-    shown.current = null;
-    unsavedShown.current = false;
-    setError(null);
-    setLesson(null);
-    setActivity(null);
-    setPending(false);
-    try {
-      const loaded = await getLesson(lessonId);
-      shown.current = loaded.id;
-      setLesson(loaded);
-      setDone(loaded.progress?.completed === true);
-      if (!playableInApp(loaded.type)) setActivity(await lessonAssessment(loaded.id));
-    } catch (failure) {
-      setError(errorKey(failure));
-    }
-  }, [lessonId]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const onSaved = useCallback((id: string, completed: boolean) => {
-    if (shown.current !== id) return;
+  const onSaved = useCallback((of: Lesson, completed: boolean) => {
+    if (shown.current !== of) return;
     unsavedShown.current = false;
     if (completed) setDone(true);
     setPending(false);
   }, []);
-  const onQueued = useCallback((id: string) => {
-    if (shown.current !== id) return;
+  const onQueued = useCallback((of: Lesson) => {
+    if (shown.current !== of) return;
     unsavedShown.current = false;
     setPending(true);
   }, []);
   const onUnsaved = useCallback(
-    (id: string, failure: unknown) => {
-      if (shown.current !== id || unsavedShown.current) return;
+    (of: Lesson, failure: unknown) => {
+      if (shown.current !== of || unsavedShown.current) return;
       unsavedShown.current = true;
       toast.show({ title: t(errorKey(failure)), tone: 'danger' });
     },
@@ -76,14 +67,19 @@ export default function LessonScreen(): React.JSX.Element {
   const markDone = async () => {
     if (!lesson || marking) return;
     setMarking(true);
+    const owner = ownerNow();
     const outcome = await markLessonDone(lesson);
-    if (outcome.kind === 'saved') setDone(outcome.completed);
-    else if (outcome.kind === 'failed') toast.show({ title: t(errorKey(outcome.failure)), tone: 'danger' });
+    setMarking(false);
+    // The mark is the work of the user who made it, kept in their queue; whoever is signed in now hears nothing of it.
+    if (!owner.current()) return;
+    const here = shown.current === lesson;
+    if (outcome.kind === 'saved') {
+      if (here) setDone(outcome.completed);
+    } else if (outcome.kind === 'failed') toast.show({ title: t(errorKey(outcome.failure)), tone: 'danger' });
     else {
-      setPending(true);
+      if (here) setPending(true);
       toast.show({ title: t('offline.progressQueued'), tone: 'info' });
     }
-    setMarking(false);
   };
 
   const goTo = (id: string) => router.replace({ pathname: '/lesson/[lessonId]', params: { lessonId: id } });
@@ -135,9 +131,9 @@ export default function LessonScreen(): React.JSX.Element {
 interface LessonBlockProps {
   lesson: Lesson;
   activity: LessonActivity | null;
-  onSaved(id: string, completed: boolean): void;
-  onQueued(id: string): void;
-  onUnsaved(id: string, failure: unknown): void;
+  onSaved(of: Lesson, completed: boolean): void;
+  onQueued(of: Lesson): void;
+  onUnsaved(of: Lesson, failure: unknown): void;
 }
 
 function LessonBlock({ lesson, activity, onSaved, onQueued, onUnsaved }: LessonBlockProps) {
@@ -147,9 +143,9 @@ function LessonBlock({ lesson, activity, onSaved, onQueued, onUnsaved }: LessonB
       <VideoLesson
         key={lesson.id}
         lesson={lesson}
-        onSaved={(completed) => onSaved(lesson.id, completed)}
-        onQueued={() => onQueued(lesson.id)}
-        onUnsaved={(failure) => onUnsaved(lesson.id, failure)}
+        onSaved={(completed) => onSaved(lesson, completed)}
+        onQueued={() => onQueued(lesson)}
+        onUnsaved={(failure) => onUnsaved(lesson, failure)}
       />
     );
   if (playableInApp(lesson.type)) return null;

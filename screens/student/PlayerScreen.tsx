@@ -1,5 +1,5 @@
 // The enrolled learner's outline of a course: overall progress, resume, and every lesson.
-import React, { useCallback, useState } from 'react';
+import React from 'react';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { Button, Card } from '@viduvez/ui-native';
 import { getPlayer, type PlayerLesson, type PlayerOutline } from '../../core/learning';
@@ -10,30 +10,15 @@ import { ErrorState, Icon, ListItem, Loading, Pill, ProgressBar, Screen, Txt } f
 import { joinParts } from '../helpers';
 import { Column } from './Column';
 import { playerLoadError } from './course';
-import { paramText, useFocusLoad } from '../helpers/loads';
+import { useLoad } from '../helpers/load';
+import { paramText } from '../helpers/loads';
 import { flatLessons, resumeLesson, showSectionTitle } from './player';
 
 export default function PlayerScreen(): React.JSX.Element {
   const { t } = useT();
   const router = useRouter();
   const courseId = paramText(useLocalSearchParams<{ courseId?: string }>().courseId);
-  const [outline, setOutline] = useState<PlayerOutline | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      setOutline(await getPlayer(courseId));
-    } catch (failure) {
-      setError(playerLoadError(failure));
-    } finally {
-      setLoading(false);
-    }
-  }, [courseId]);
-
-  useFocusLoad(load, [load]);
+  const { data: outline, error, loading, load } = useLoad(`player:${courseId}`, () => getPlayer(courseId), { errorOf: playerLoadError });
 
   const openLesson = (lesson: PlayerLesson) => router.push({ pathname: '/lesson/[lessonId]', params: { lessonId: lesson.id } });
   const title = outline?.title ? outline.title : t('player.header');

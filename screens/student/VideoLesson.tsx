@@ -128,7 +128,8 @@ function PlayerPart({ url, progress, playerRef, onStatus }: PlayerPartProps) {
       playing.remove();
       status.remove();
       if (playerRef.current === player) playerRef.current = null;
-      void progress.save(timeOf(player)).finally(flushSoon);
+      // No trigger follows this save: it is kept for the sync run unless the server refused it for good.
+      void progress.save(timeOf(player), { last: true }).finally(flushSoon);
     };
   }, [player, progress, playerRef, statusCb]);
 

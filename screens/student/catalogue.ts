@@ -1,8 +1,7 @@
 // The catalogue search of the browse tab: only the newest load may write what is shown.
-import { useCallback, useState } from 'react';
 import { searchCourses, type CourseCard, type CoursePage } from '../../core/learning';
-import { levelKey, errorKey, joinParts } from '../helpers';
-import { useLatestRequest } from '../helpers/latest';
+import { levelKey, joinParts } from '../helpers';
+import { useLoad } from '../helpers/load';
 
 export interface CatalogueState {
   /** The search text of the courses shown: further pages belong to it, not to the field. */
@@ -15,39 +14,39 @@ export interface CatalogueState {
   error: string | null;
 }
 
-export const INITIAL_CATALOGUE: CatalogueState = { query: '', courses: [], page: 1, pages: 0, total: 0, loading: true, error: null };
-
 export type Search = (text: string, page: number) => Promise<CoursePage>;
 
-/** The catalogue state and its one load operation; overtaken replies change nothing. */
+interface Ask {
+  text: string;
+  page: number;
+}
+
+type Shown = Pick<CatalogueState, 'query' | 'courses' | 'page' | 'pages' | 'total'>;
+
+/** The first page replaces the courses shown, a further page joins them. */
+const joinPage = (held: Shown | null, reply: CoursePage & { query: string }, ask: Ask | undefined): Shown => ({
+  query: reply.query,
+  courses: (ask?.page ?? 1) === 1 || !held ? reply.items : [...held.courses, ...reply.items],
+  page: reply.page,
+  pages: reply.pages,
+  total: reply.total,
+});
+
+/** The catalogue state and its one load operation; overtaken replies change nothing. Opens on the whole catalogue. */
 export function useCatalogue(search: Search = searchCourses): CatalogueState & { load(text: string, page: number): Promise<void> } {
-  const [state, setState] = useState<CatalogueState>(INITIAL_CATALOGUE);
-  const begin = useLatestRequest();
-  const load = useCallback(
-    async (text: string, page: number) => {
-      const current = begin();
-      setState((s) => ({ ...s, loading: true, error: null }));
-      try {
-        const reply = await search(text, page);
-        if (current()) {
-          setState((s) => ({
-            ...s,
-            query: text,
-            courses: page === 1 ? reply.items : [...s.courses, ...reply.items],
-            page: reply.page,
-            pages: reply.pages,
-            total: reply.total,
-          }));
-        }
-      } catch (failure) {
-        if (current()) setState((s) => ({ ...s, error: errorKey(failure) }));
-      } finally {
-        if (current()) setState((s) => ({ ...s, loading: false }));
-      }
+  const cat = useLoad(
+    'catalogue',
+    async (ask: Ask | undefined) => {
+      const { text, page } = ask ?? { text: '', page: 1 };
+      return { ...(await search(text, page)), query: text };
     },
-    [search, begin],
+    { on: 'open', merge: joinPage },
   );
-  return { ...state, load };
+  const shown = cat.data ?? { query: '', courses: [], page: 1, pages: 0, total: 0 };
+  const { load } = cat;
+  // Until the first reply the catalogue counts as loading, so no empty state shows before it.
+  const loading = cat.loading || (cat.data === null && cat.error === null);
+  return { ...shown, loading, error: cat.error, load: (text, page) => load({ text, page }) };
 }
 
 type Tr = (key: string, values?: Record<string, string | number>) => string;

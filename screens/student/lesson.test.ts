@@ -28,15 +28,18 @@ type Setup = {
 function setup(opts: Setup = {}) {
   const kv = new MemoryKV();
   const user = opts.user ?? nextUser();
-  const queue = new ProgressQueue(user, kv);
+  // who is signed in: a test may hand the session to someone else
+  const who = { now: user as string | null };
+  const queueOf = (id: string) => new ProgressQueue(id, kv);
+  const queue = queueOf(user);
   const save = jest.fn(opts.save ?? (async () => reply(4)));
   const events: string[] = [];
   const progress = new VideoProgress(
     { id: LESSON, canTrackProgress: opts.track ?? true, progress: opts.progress === undefined ? { positionSec: 95, completed: false, version: 3 } : opts.progress },
     { onSaved: (c) => events.push(`saved:${c}`), onQueued: () => events.push('queued'), onUnsaved: () => events.push('unsaved') },
-    { save, queue: opts.queue ?? (() => queue), userId: () => user },
+    { save, queue: opts.queue ?? ((id) => (id ? queueOf(id) : null)), userId: () => who.now },
   );
-  return { progress, save, queue, events, user };
+  return { progress, save, queue, queueOf, events, user, who };
 }
 
 describe('VideoProgress', () => {
@@ -84,16 +87,54 @@ describe('VideoProgress', () => {
     expect(progress.noted).toBe(95);
   });
 
-  it('drops any other failure silently', async () => {
-    const { progress, queue, events } = setup({ save: async () => Promise.reject(new ApiError(409, 'stale_version')) });
-    await progress.save(130);
-    expect(await queue.pending()).toEqual([]);
-    expect(events).toEqual([]);
+  // The last save of a player's life has no trigger after it: only the server's final word drops it.
+  it.each<[string, boolean, boolean, unknown]>([
+    ['a timer save answered 503', false, false, new ApiError(503, 'unavailable')],
+    ['a timer save answered 409', false, false, new ApiError(409, 'stale_version')],
+    ['the last save answered 503', true, true, new ApiError(503, 'unavailable')],
+    ['the last save answered 429', true, true, new ApiError(429, 'rate_limited')],
+    ['the last save answered 401', true, true, new ApiError(401, 'signed_out')],
+    ['the last save answered 502 with no JSON body', true, true, new ApiError(502, 'http_502')],
+    ['the last save whose 200 reply cannot be read', true, true, new SyntaxError('Unexpected token <')],
+    ['the last save answered 422', false, true, new ApiError(422, 'invalid_position')],
+    ['the last save without a network', true, true, offline()],
+  ])('%s: queued %p', async (_name, queued, last, failure) => {
+    const { progress, queue, events } = setup({ save: async () => Promise.reject(failure) });
+    await progress.save(130, { last });
+    expect(await queue.pending()).toEqual(queued ? [expect.objectContaining({ lessonId: LESSON, positionSec: 130, version: 3 })] : []);
+    expect(events).toEqual(queued ? ['queued'] : []);
+  });
+
+  describe('a save belongs to the user who opened the lesson', () => {
+    it('a save started by A that fails offline after a switch to B is stored under A alone', async () => {
+      const answer = deferred<ReturnType<typeof reply>>();
+      const { progress, save, queue, queueOf, who, events } = setup({ save: () => answer.promise });
+      const out = progress.save(130);
+      await Promise.resolve();
+      who.now = 'u-other';
+      answer.reject(offline());
+      await out;
+      expect(await queue.pending()).toEqual([expect.objectContaining({ lessonId: LESSON, positionSec: 130 })]);
+      expect(await queueOf('u-other').pending()).toEqual([]);
+      expect([save.mock.calls.length, events]).toEqual([1, ['queued']]);
+    });
+
+    it.each<[string, string | null]>([
+      ['after a switch to another user', 'u-other'],
+      ['after a sign-out', null],
+    ])('nothing goes out %s: the last save waits in the queue of the user who opened the lesson', async (_name, next) => {
+      const { progress, save, queue, queueOf, who } = setup();
+      who.now = next;
+      await progress.save(200, { last: true });
+      expect(save).not.toHaveBeenCalled();
+      expect(await queue.pending()).toEqual([expect.objectContaining({ positionSec: 200 })]);
+      expect(await queueOf('u-other').pending()).toEqual([]);
+    });
   });
 
   it.each<[string, ProgressDeps['queue']]>([
     ['the store refuses the entry', () => refusing],
-    ['no user is signed in', () => null],
+    ['there is no queue for the user', () => null],
   ])('says a save without a network was not kept when %s', async (_name, queue) => {
     const { progress, events } = setup({ save: async () => Promise.reject(offline()), queue });
     await progress.save(130);
@@ -164,25 +205,46 @@ describe('VideoProgress', () => {
 
 describe('markLessonDone', () => {
   const lesson = { id: LESSON, progress: { positionSec: 0, completed: false, version: 2 } };
+  const as = (user: string | null) => () => user;
 
   it('sends completion with the progress version and answers the reply flag', async () => {
     const save = jest.fn(async () => ({ completed: true, version: 3, stale: false, coursePercent: 50 }));
-    expect(await markLessonDone(lesson, { save, queue: () => null, userId: nextUser })).toEqual({ kind: 'saved', completed: true });
+    expect(await markLessonDone(lesson, { save, queue: () => null, userId: as(nextUser()) })).toEqual({ kind: 'saved', completed: true });
     expect(save).toHaveBeenCalledWith(LESSON, 0, { version: 2, completed: true });
   });
 
   it('queues the completion without a network', async () => {
     const queue = new ProgressQueue('u-1', new MemoryKV());
     const save = async () => Promise.reject(offline());
-    expect(await markLessonDone(lesson, { save, queue: () => queue, userId: nextUser })).toEqual({ kind: 'queued' });
+    expect(await markLessonDone(lesson, { save, queue: () => queue, userId: as('u-1') })).toEqual({ kind: 'queued' });
     expect(await queue.pending()).toEqual([expect.objectContaining({ lessonId: LESSON, positionSec: 0, completed: true, version: 2 })]);
+  });
+
+  it('a mark started by A that fails offline after a switch to B is queued for A, never for B', async () => {
+    const kv = new MemoryKV();
+    let who: string | null = 'u-a';
+    const answer = deferred<never>();
+    const out = markLessonDone(lesson, { save: () => answer.promise, queue: (id) => (id ? new ProgressQueue(id, kv) : null), userId: () => who });
+    await Promise.resolve();
+    who = 'u-b';
+    answer.reject(offline());
+    expect(await out).toEqual({ kind: 'queued' });
+    expect(await new ProgressQueue('u-a', kv).pending()).toEqual([expect.objectContaining({ lessonId: LESSON, completed: true })]);
+    expect(await new ProgressQueue('u-b', kv).pending()).toEqual([]);
   });
 
   it.each<[string, ProgressDeps['queue'], unknown]>([
     ['a refusal of the server', () => null, new ApiError(403, 'forbidden')],
+    ['a 503, which keeps its danger toast and queues nothing', () => null, new ApiError(503, 'unavailable')],
     ['no network and no user to queue for', () => null, offline()],
     ['no network and a store that keeps nothing', () => refusing, offline()],
   ])('hands back %s as a failure', async (_name, queue, failure) => {
-    expect(await markLessonDone({ id: LESSON, progress: null }, { save: async () => Promise.reject(failure), queue, userId: nextUser })).toEqual({ kind: 'failed', failure });
+    expect(await markLessonDone({ id: LESSON, progress: null }, { save: async () => Promise.reject(failure), queue, userId: as(nextUser()) })).toEqual({ kind: 'failed', failure });
+  });
+
+  it('with nobody signed in sends nothing and says so', async () => {
+    const save = jest.fn();
+    expect(await markLessonDone(lesson, { save, queue: () => null, userId: as(null) })).toEqual({ kind: 'failed', failure: expect.objectContaining({ status: 401, code: 'signed_out' }) });
+    expect(save).not.toHaveBeenCalled();
   });
 });

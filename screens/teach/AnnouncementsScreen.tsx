@@ -1,13 +1,13 @@
 // A teacher writes to the students of one cohort and sees what was sent so far.
-import React, { useCallback, useState } from 'react';
+import React, { useState } from 'react';
 import { View } from 'react-native';
 import { Button, Card, EmptyState, TextField, useToast } from '@viduvez/ui-native';
 import { newClientId } from '../../core/api';
-import { postAnnouncement, teachAnnouncements, teachCohorts, type Announcement, type TeachCohort } from '../../core/classes';
+import { postAnnouncement, teachAnnouncements, teachCohorts } from '../../core/classes';
 import { useT } from '../../translations';
 import { errorKey } from '../helpers';
 import { AnnouncementCard, caption } from '../schedule/cards';
-import { useFocusLoad } from '../helpers/loads';
+import { useLoad } from '../helpers/load';
 import { ErrorState, Icon, Loading, Screen, SectionTitle, Txt, useUi } from '../ui';
 
 export const TITLE_MAX = 120;
@@ -19,9 +19,6 @@ export default function AnnouncementsScreen(): React.JSX.Element {
   const { t } = useT();
   const { s } = useUi();
   const toast = useToast();
-  const [announcements, setAnnouncements] = useState<Announcement[] | null>(null);
-  const [cohorts, setCohorts] = useState<TeachCohort[]>([]);
-  const [error, setError] = useState<string | null>(null);
   const [cohortId, setCohortId] = useState<string | null>(null);
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
@@ -29,34 +26,31 @@ export default function AnnouncementsScreen(): React.JSX.Element {
   // One key for every attempt at the same announcement, so a retried post is not sent twice.
   const [key, setKey] = useState(newKey);
 
-  const load = useCallback(async () => {
-    setError(null);
-    try {
-      const [list, mine] = await Promise.all([teachAnnouncements(), teachCohorts()]);
-      setAnnouncements(list);
-      setCohorts(mine);
-      setCohortId((selected) => selected ?? (mine.length === 1 ? mine[0].id : null));
-    } catch (failure) {
-      setError(errorKey(failure));
-    }
-  }, []);
-
-  useFocusLoad(load, []);
+  const history = useLoad('announcements', async () => {
+    const [list, mine] = await Promise.all([teachAnnouncements(), teachCohorts()]);
+    return { list, mine };
+  }, { onReply: ({ mine }) => setCohortId((selected) => selected ?? (mine.length === 1 ? mine[0].id : null)) });
+  const { data, error, load } = history;
+  const announcements = data?.list ?? null;
+  const cohorts = data?.mine ?? [];
 
   const ready = cohortId !== null && title.trim() !== '' && body.trim() !== '';
 
   const send = async () => {
     if (!ready || cohortId === null) return;
     setSending(true);
+    // What the answer says is for the teacher who posted; another signed in since hears nothing of it.
+    const here = history.bind();
     try {
       const sent = await postAnnouncement(cohortId, title.trim(), body.trim(), key);
+      if (!here()) return;
       toast.show({ title: t('w.schedule.announce.sent', { count: sent.recipientCount }), tone: 'success' });
       setTitle('');
       setBody('');
       setKey(newKey());
       await load();
     } catch (failure) {
-      toast.show({ title: t(errorKey(failure)), tone: 'danger' });
+      if (here()) toast.show({ title: t(errorKey(failure)), tone: 'danger' });
     } finally {
       setSending(false);
     }

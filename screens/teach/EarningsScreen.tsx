@@ -7,8 +7,7 @@ import { myEarnings } from '../../core/earnings';
 import { Stat } from '../billing/parts';
 import { useT } from '../../translations';
 import { formatDate, joinParts } from '../helpers';
-import { useLoaded } from '../schedule/load';
-import { useFocusLoad } from '../helpers/loads';
+import { useLoad } from '../helpers/load';
 import { ErrorState, Icon, Loading, Pill, Row, Screen, SectionTitle, Txt, useUi } from '../ui';
 
 /** The labelled money cell of the totals; the billing screens draw the same cell. */
@@ -17,9 +16,7 @@ export const Amount = Stat;
 export default function EarningsScreen(): React.JSX.Element {
   const { t, locale } = useT();
   const { s } = useUi();
-  const { data: result, error, load } = useLoaded(myEarnings);
-
-  useFocusLoad(load, []);
+  const { data: result, error, load } = useLoad('earnings', () => myEarnings());
 
   const content = () => {
     if (error) return <ErrorState message={t(error)} onRetry={() => void load()} />;

@@ -1,5 +1,5 @@
 // The teacher's classes of the week before and after now, with queued marks and Start class.
-import React, { useState } from 'react';
+import React from 'react';
 import { View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { Button, EmptyState, useToast } from '@viduvez/ui-native';
@@ -9,8 +9,7 @@ import { useSession } from '../../core/session-store';
 import { useT } from '../../translations';
 import { SessionCard } from '../schedule/cards';
 import { useJoin } from '../schedule/join';
-import { useLoaded } from '../schedule/load';
-import { useBumpLoad, useFocusLoad, useForegroundLoad } from '../helpers/loads';
+import { useLoad } from '../helpers/load';
 import { ErrorState, Icon, Loading, Pill, Row, Screen, SectionTitle, Txt, useUi } from '../ui';
 import { groupSessions, pendingCounts, recallWeek, rememberWeek, weekAround } from './today';
 
@@ -22,27 +21,31 @@ export default function TodayScreen(): React.JSX.Element {
   const router = useRouter();
   const toast = useToast();
   const userId = useSession((s) => s.userId);
-  const [pending, setPending] = useState<Record<string, number>>({});
   const start = useJoin(toast, t);
-  const week = useLoaded(async () => {
-    const { from, to } = weekAround(Date.now());
-    const list = await teachSchedule(from, to);
-    rememberWeek(userId, list);
-    return list;
-  });
+  const triggers = { watch: WATCHED, foreground: true };
+  const week = useLoad(
+    'today',
+    async () => {
+      const { from, to } = weekAround(Date.now());
+      const list = await teachSchedule(from, to);
+      rememberWeek(userId, list);
+      return list;
+    },
+    triggers,
+  );
+  // Counts follow every load of the week, also a failed one.
+  const counts = useLoad(
+    'today-pending',
+    async (): Promise<Record<string, number>> =>
+      userId ? pendingCounts(await queuedSessions(userId), (id) => new AttendanceQueue(userId, id).pending()) : {},
+    triggers,
+  );
+  const pending = counts.data ?? {};
   const { error, loading } = week;
   // A failed reload keeps what was shown, also after the screen was made anew.
   const sessions = week.data ?? recallWeek(userId);
 
-  const load = async () => {
-    await week.load();
-    // Counts follow every load, also a failed one.
-    if (userId) setPending(await pendingCounts(await queuedSessions(userId), (id) => new AttendanceQueue(userId, id).pending()));
-  };
-
-  useFocusLoad(load, [userId]);
-  useBumpLoad(WATCHED, load);
-  useForegroundLoad(load);
+  const load = () => Promise.all([week.load(), counts.load()]);
 
   const open = (id: string) => router.push({ pathname: '/teach/session/[id]', params: { id } });
 

@@ -1,5 +1,6 @@
 // The take-attendance screen's marks: derived from the server and the queue, edited, and diffed for Save.
 import type { AttendanceMark, MarkResult, RosterRow, SessionDetail } from '../../core/classes';
+import { sameStudent } from '../../core/queues';
 
 /** The status shown as selected and the typed minutes late (digits only, "" when none). */
 export interface Mark {
@@ -27,7 +28,7 @@ export function deriveMarks(
 ): Marks {
   const derived: Record<string, Mark> = {};
   for (const row of roster) {
-    const queued = pending.find((p) => p.studentRecordId === row.studentRecordId);
+    const queued = pending.find((p) => sameStudent(p.studentRecordId, row.studentRecordId));
     const status = queued ? queued.status : row.attendance?.status;
     if (!status) continue;
     derived[row.studentRecordId] = { status, minutes: minutesOf(queued ? queued.minutesLate : row.attendance?.minutesLate) };
@@ -68,7 +69,7 @@ export function issueText(r: MarkResult, t: Translate): string {
 }
 
 export function studentName(roster: readonly RosterRow[], recordId: string): string {
-  const row = roster.find((r) => r.studentRecordId === recordId);
+  const row = roster.find((r) => sameStudent(r.studentRecordId, recordId));
   return row ? row.name : recordId.slice(0, 8);
 }
 

@@ -16,6 +16,7 @@ let mockParams = { id: 'cs-4' };
 jest.mock('expo-router', () => ({
   useRouter: () => ({ back: jest.fn(), push: jest.fn() }),
   useLocalSearchParams: () => mockParams,
+  useFocusEffect: (cb: () => void) => jest.requireActual<typeof import('react')>('react').useEffect(() => cb(), [cb]),
 }));
 jest.mock('../../core/classes', () => ({
   ...jest.requireActual('../../core/classes'),
@@ -435,11 +436,14 @@ describe('replies, edits and presses that overlap', () => {
       act(() => useSession.setState({ userId: 'u2' }));
       await act(async () => release());
     }],
-  ])('Sync now leaves the first teacher’s queue alone when the user changes %s', async (name, run) => {
+  ])('Sync now sends nothing for, and tells nothing to, a user who signed in %s', async (name, run) => {
     const reply = await openQueued();
     await run(() => reply.resolve([ok(uid('a'))]));
-    expect(mockPut).toHaveBeenCalledTimes(name.startsWith('before') ? 0 : 1);
-    expect((await queue().pending()).length).toBe(1);
+    const sent = !name.startsWith('before');
+    expect(mockPut).toHaveBeenCalledTimes(sent ? 1 : 0);
+    // the first teacher's queue answers to the server's reply to it, and only to that
+    expect((await queue().pending()).length).toBe(sent ? 0 : 1);
+    expect((await new AttendanceQueue('u2', 'cs-4').pending()).length).toBe(0);
     expect(screen.queryByText('Offline attendance synced.')).toBeNull();
   });
 
@@ -458,5 +462,52 @@ describe('replies, edits and presses that overlap', () => {
     expect(screen.queryByTestId('attendance-pending')).toBeNull();
     expect(screen.queryByText('Waiting to sync')).toBeNull();
     expect(screen.queryByTestId('attendance-offline')).toBeNull();
+  });
+});
+
+describe('work bound to the teacher it began under', () => {
+  const conflict = (id: string): MarkResult => ({ studentRecordId: id, outcome: 'conflict_applied', code: '', record: record('present', 5), previous: record('late', 4) });
+
+  it('a Sync now whose queue cannot be settled after the server answered lists the conflict and says synced; the marks stay queued', async () => {
+    await queue().enqueue([{ studentRecordId: uid('a'), status: 'absent', baseVersion: 3 }]);
+    serve(detail(roster()));
+    mockPut.mockResolvedValue([conflict(uid('a'))]);
+    jest.spyOn(AttendanceQueue.prototype, 'settle').mockRejectedValueOnce(new Error('write failed'));
+    await open();
+    await screen.findByTestId('attendance-pending');
+    await act(async () => press('attendance-sync'));
+    expect(await screen.findByTestId('conflict-conflict_applied')).toHaveTextContent(/^Student a: /);
+    expect(screen.getByText('Offline attendance synced.')).toBeTruthy();
+    expect(screen.queryByText(/went wrong/)).toBeNull();
+    // the next run sends them again, which the server answers as repeats of the same mutations
+    expect((await queue().pending()).map((e) => e.studentRecordId)).toEqual([uid('a')]);
+  });
+
+  it('a Save that finds no network after another teacher signed in is queued for the first, and the second hears nothing of it', async () => {
+    serve(detail(roster()));
+    const reply = deferred<MarkResult[]>();
+    mockPut.mockReturnValueOnce(reply.promise);
+    await open();
+    press('mark-N-b-present');
+    await act(async () => press('attendance-save'));
+    act(() => useSession.setState({ userId: 'u2' }));
+    await act(async () => reply.reject(offline));
+    expect((await queue().pending()).map((e) => [e.studentRecordId, e.status])).toEqual([[uid('b'), 'present']]);
+    expect(await new AttendanceQueue('u2', 'cs-4').pending()).toEqual([]);
+    expect(screen.queryByText(/Attendance is saved on this device/)).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('attendance-pending')).toBeNull());
+  });
+
+  it.each<[string, string]>([
+    ['the queue holds the id in capitals', uid('a').toUpperCase()],
+    ['the roster holds it as the queue does', uid('a')],
+  ])('a queued mark counts for its student when %s', async (_name, queuedId) => {
+    await queue().enqueue([{ studentRecordId: queuedId, status: 'excused', baseVersion: 3 }]);
+    serve(detail(roster()));
+    await open();
+    await screen.findByTestId('attendance-pending');
+    // the roster row shows the queued mark as selected and its pending pill
+    expect(screen.getByTestId('mark-N-a-excused').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('roster-N-a')).toHaveTextContent(/Waiting to sync/);
   });
 });
