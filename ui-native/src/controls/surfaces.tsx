@@ -1,5 +1,6 @@
 import React, { type ReactElement, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { heading } from '../a11y';
 import { drawsGradient, GradientFill, nativeGradient } from '../gradientFill';
 import { productIconSource } from '../product';
 import { useUiNative } from '../provider';
@@ -82,7 +83,7 @@ export function EmptyState({ title, description, icon, action, secondaryAction, 
         <GradientFill ui={ui} gradient={nativeGradient(ui.theme.gradients.orb)} />
         {icon}
       </View>
-      <Text accessibilityRole="header" style={[textStyle(ui, 'h3', '600'), { textAlign: 'center' }]}>
+      <Text {...heading(2)} style={[textStyle(ui, 'h3', '600'), { textAlign: 'center' }]}>
         {title}
       </Text>
       {description ? <Text style={[textStyle(ui, 'bodyM', '400', c.textSecondary), { textAlign: 'center' }]}>{description}</Text> : null}
