@@ -94,7 +94,8 @@ export function SessionCard({ s, onJoin, joinLabel, joining = false, trailing, o
           onPressOut={() => setPressed(false)}
           accessibilityRole="button"
           android_ripple={{ color: ui.theme.colors.bgActive, borderless: false }}
-          style={factsBox}
+          // The card clips its content to its corners: the focus ring is drawn inside the edge.
+          style={[factsBox, { outlineOffset: -ui.theme.borderWidth.thick }]}
         >
           {facts}
         </Pressable>
