@@ -285,6 +285,11 @@ describe('EmptyState', () => {
     expect(screen.getByTestId('e').children).toHaveLength(2);
   });
 
+  it('titles a whole screen with its one top-level heading when asked', () => {
+    renderKit(<EmptyState title="Update needed" level={1} />);
+    expect(screen.getByText('Update needed').props['aria-level']).toBe(1);
+  });
+
   it('places the actions in order in a row that follows the reading direction', () => {
     renderKit(<EmptyState title="T" description="D" action={<Text>first</Text>} secondaryAction={<Text>second</Text>} />, { locale: 'he' });
     const row = hostParent(screen.getByText('first'));
