@@ -71,6 +71,8 @@ export function Button({
       accessibilityHint={accessibilityHint}
       accessibilityState={selected === undefined ? { disabled: inactive, busy: loading } : { disabled: inactive, busy: loading, selected }}
       {...choiceState(selected)}
+      // The web reads no accessibility state object: a loading button says it is busy there too.
+      aria-busy={loading}
       android_ripple={{ color: c.bgActive, borderless: false }}
       // Fades fill, border and label together instead of each on its own.
       needsOffscreenAlphaCompositing={inactive}
