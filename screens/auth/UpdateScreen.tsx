@@ -36,6 +36,7 @@ export function UpdateScreen(): React.JSX.Element {
   return (
     <View testID="update-screen" style={{ flex: 1, backgroundColor: c.bgBase, alignItems: 'center', justifyContent: 'center', padding: s(4) }}>
       <EmptyState
+        level={1}
         title={t('update.title')}
         description={t('update.body')}
         icon={<Icon name="cellphone-arrow-down" tone="accent" />}

@@ -87,11 +87,19 @@ function CertificateCard({ cert, onVerify, onShare }: { cert: Certificate; onVer
         </Row>
         <Row>
           <View style={{ flex: 1 }}>
-            <Button label={t('w.certificate.verify')} variant="secondary" block onPress={onVerify} testID={`certificate-verify-${cert.code}`} />
+            <Button
+              label={t('w.certificate.verify')}
+              accessibilityLabel={`${t('w.certificate.verify')}: ${cert.courseTitle}`}
+              variant="secondary"
+              block
+              onPress={onVerify}
+              testID={`certificate-verify-${cert.code}`}
+            />
           </View>
           <View style={{ flex: 1 }}>
             <Button
               label={t('cert.share')}
+              accessibilityLabel={`${t('cert.share')}: ${cert.courseTitle}`}
               variant="primary"
               block
               disabled={!cert.verifyUrl || cert.revoked}

@@ -47,7 +47,7 @@ export default function AttendanceScreen(): React.JSX.Element {
                     {rate === null ? '—' : `${rate}%`}
                   </Txt>
                 </Row>
-                {rate !== null ? <ProgressBar pct={rate} /> : null}
+                {rate !== null ? <ProgressBar pct={rate} label={`${c.cohortTitle}: ${t('w.schedule.report.rate')}`} valueText={`${rate}%`} /> : null}
                 <Row style={{ flexWrap: 'wrap' }}>
                   {Object.entries(c.counts)
                     .filter(([key, n]) => key !== 'total' && n > 0)

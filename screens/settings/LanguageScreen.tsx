@@ -19,6 +19,8 @@ export function LanguageScreen(): React.JSX.Element {
           key={row.code}
           testID={`lang-${row.code}`}
           title={row.nativeName}
+          lang={row.code}
+          selected={row.code === locale}
           subtitle={isUnreviewed(row.code) ? t('settings.draft') : undefined}
           trailing={row.code === locale ? <Icon name="check" tone="accent" /> : <Icon name="circle-outline" tone="muted" />}
           onPress={() => choose(row.code)}

@@ -53,6 +53,7 @@ function CourseBlock({ course }: { course: LearnerCourse }) {
   const subtitle = course.lastLessonTitle
     ? t('learning.resume', { title: course.lastLessonTitle })
     : t('learning.lessonsDone', { done: course.lessonsCompleted, total: course.lessonsTotal });
+  const progress = t('learning.progress', { pct: Math.round(course.progressPct) });
   return (
     <Column gap={1}>
       <ListItem
@@ -62,12 +63,12 @@ function CourseBlock({ course }: { course: LearnerCourse }) {
         subtitle={subtitle}
         trailing={
           <Txt step="caption" tone="accent" weight="600">
-            {t('learning.progress', { pct: Math.round(course.progressPct) })}
+            {progress}
           </Txt>
         }
         onPress={() => router.push({ pathname: '/learn/[courseId]', params: { courseId: course.courseId } })}
       />
-      <ProgressBar pct={course.progressPct} />
+      <ProgressBar pct={course.progressPct} label={course.courseTitle} valueText={progress} />
     </Column>
   );
 }

@@ -2,8 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useInbox } from '../../core/notifications';
 import { useSession } from '../../core/session-store';
 import { useSync } from '../../core/sync';
+import { Text } from 'react-native';
+import { TabScene } from '../ui/TabScene';
 import { StudentTabBar, STUDENT_TABS } from './TabsLayout';
 import { renderScreen } from './test-utils';
+
+let mockFocused = true;
+jest.mock('expo-router', () => ({ useIsFocused: () => mockFocused }));
 
 const refresh = jest.fn(async () => undefined);
 
@@ -47,5 +52,25 @@ describe('StudentTabBar', () => {
     expect(refresh).toHaveBeenCalledTimes(2);
     await act(async () => useSync.getState().bump(['invoice_summary']));
     expect(refresh).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('TabScene', () => {
+  it('takes a tab that is not shown out of reach of assistive technology, and gives it back', () => {
+    mockFocused = false;
+    const view = renderScreen(
+      <TabScene>
+        <Text>Browse</Text>
+      </TabScene>,
+    );
+    expect(screen.queryByText('Browse')).toBeNull();
+    expect(screen.getByText('Browse', { includeHiddenElements: true })).toBeTruthy();
+    mockFocused = true;
+    view.rerenderScreen(
+      <TabScene>
+        <Text>Browse</Text>
+      </TabScene>,
+    );
+    expect(screen.getByText('Browse')).toBeTruthy();
   });
 });

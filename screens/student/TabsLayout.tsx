@@ -8,6 +8,7 @@ import { useSession } from '../../core/session-store';
 import { useSyncBump } from '../../core/sync';
 import { useT } from '../../translations';
 import { Glyph, type GlyphName } from '../ui/icons';
+import { tabSceneLayout } from '../ui/TabScene';
 
 export const STUDENT_TABS = [
   { name: 'browse', label: 'tabs.browse', glyph: 'compass-outline' },
@@ -55,5 +56,5 @@ function RouterTabBar({ state, navigation }: BottomTabBarProps) {
 }
 
 export default function TabsLayout(): React.JSX.Element {
-  return <Tabs screenOptions={{ headerShown: false }} tabBar={(props) => <RouterTabBar {...props} />} />;
+  return <Tabs screenOptions={{ headerShown: false }} screenLayout={tabSceneLayout} tabBar={(props) => <RouterTabBar {...props} />} />;
 }

@@ -142,6 +142,8 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
                       selected={mark?.status === status}
                       disabled={!markable}
                       style={{ flex: 1 }}
+                      // Twelve buttons read "Present", "Late"…: each says whose it is.
+                      accessibilityLabel={`${t(SHORT_LABEL[status])}: ${row.name || tag}`}
                       accessibilityHint={`${t('w.schedule.attendance.statusFor', { name: row.name })}: ${t(`w.schedule.attendanceStatus.${status}`)}`}
                       onPress={() => setMark(row.studentRecordId, status)}
                       testID={`mark-${tag}-${status}`}

@@ -7,7 +7,7 @@ import { teachSchedule } from '../../core/classes';
 import { AttendanceQueue, queuedSessions } from '../../core/queues';
 import { useSession } from '../../core/session-store';
 import { useT } from '../../translations';
-import { SessionCard } from '../schedule/cards';
+import { SessionCard, sessionName } from '../schedule/cards';
 import { useJoin } from '../schedule/join';
 import { useLoad } from '../helpers/load';
 import { ErrorState, Icon, Loading, Pill, Row, Screen, SectionTitle, Txt, useUi } from '../ui';
@@ -87,6 +87,7 @@ export default function TodayScreen(): React.JSX.Element {
               {s.permissions.mark && s.status !== 'cancelled' ? (
                 <Button
                   label={t('w.schedule.teach.takeAttendance')}
+                  accessibilityLabel={`${t('w.schedule.teach.takeAttendance')}: ${sessionName(s)}`}
                   variant="secondary"
                   size="md"
                   block

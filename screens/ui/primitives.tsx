@@ -30,9 +30,11 @@ export interface TxtProps {
   style?: StyleProp<TextStyle>;
   testID?: string;
   ltr?: boolean;
+  /** The language of a text that is not in the screen's own (a language's own name). */
+  lang?: string;
 }
 
-export function Txt({ children, step = 'bodyM', weight = '400', tone = 'primary', center, numberOfLines, style, testID, ltr }: TxtProps): React.JSX.Element {
+export function Txt({ children, step = 'bodyM', weight = '400', tone = 'primary', center, numberOfLines, style, testID, ltr, lang }: TxtProps): React.JSX.Element {
   const u = useUi();
   const { rtl } = useT();
   const typo = u.ui.theme.typography as Readonly<Record<string, { fontSize: number; lineHeight: number }>>;
@@ -44,6 +46,7 @@ export function Txt({ children, step = 'bodyM', weight = '400', tone = 'primary'
     <Text
       testID={testID}
       numberOfLines={numberOfLines}
+      {...(lang ? ({ lang } as object) : null)}
       style={[
         {
           fontSize: variant.fontSize,
@@ -113,9 +116,23 @@ export interface ListItemProps {
   onPress?: () => void;
   testID?: string;
   accessibilityLabel?: string;
+  /** For a row that stands for a choice: whether it is the current one. */
+  selected?: boolean;
+  /** The language of the title, when it is not the screen's (a language's own name). */
+  lang?: string;
 }
 
-export function ListItem({ title, subtitle, trailing, icon, onPress, testID, accessibilityLabel }: ListItemProps): React.JSX.Element {
+/** What a row is called: its title and what it shows under it, so a pressable row keeps its facts. */
+export const rowName = (title: string, subtitle?: string | null): string => {
+  if (!subtitle) return title;
+  // A title that ends its own sentence ("What is a variable?") takes no second full stop.
+  return /[.!?…。！？؟।]$/u.test(title.trimEnd()) ? `${title.trimEnd()} ${subtitle}` : `${title}. ${subtitle}`;
+};
+
+// The web reads a choice from aria-pressed, the phone from the selected state.
+const chosen = (selected: boolean | undefined) => (selected === undefined ? null : ({ 'aria-pressed': selected } as object));
+
+export function ListItem({ title, subtitle, trailing, icon, onPress, testID, accessibilityLabel, selected, lang }: ListItemProps): React.JSX.Element {
   const { ui, c, s } = useUi();
   const { rtl } = useT();
   const dir = useRowDir();
@@ -127,7 +144,10 @@ export function ListItem({ title, subtitle, trailing, icon, onPress, testID, acc
       onPress={onPress}
       disabled={!onPress}
       accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityLabel={accessibilityLabel ?? title}
+      // A title in another language is named by the texts themselves, each read in its own language.
+      accessibilityLabel={accessibilityLabel ?? (lang ? undefined : rowName(title, subtitle))}
+      accessibilityState={selected === undefined ? undefined : { selected }}
+      {...chosen(selected)}
       style={({ pressed }) => ({
         flexDirection: dir,
         alignItems: 'center',
@@ -143,7 +163,7 @@ export function ListItem({ title, subtitle, trailing, icon, onPress, testID, acc
     >
       {icon ? <Icon name={icon} tone="accent" /> : null}
       <View style={{ flex: 1, gap: s(1) }}>
-        <Txt weight="600" numberOfLines={2}>
+        <Txt weight="600" numberOfLines={2} lang={lang}>
           {title}
         </Txt>
         {subtitle ? (
@@ -192,14 +212,29 @@ export function shownPct(pct: number): number {
   return Math.min(100, Math.max(0, n));
 }
 
-export function ProgressBar({ pct }: { pct: number }): React.JSX.Element {
+export interface ProgressBarProps {
+  pct: number;
+  /** What the bar measures (a course's name). */
+  label: string;
+  /** The value as the screen writes it; the whole percent by default. */
+  valueText?: string;
+}
+
+export function ProgressBar({ pct, label, valueText }: ProgressBarProps): React.JSX.Element {
   const { ui, c, s } = useUi();
   const value = shownPct(pct);
+  const text = valueText ?? `${value}%`;
   return (
     <View
       accessible
       accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: value }}
+      accessibilityLabel={label}
+      accessibilityValue={{ min: 0, max: 100, now: value, text }}
+      // The web reads only the aria form of the value.
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={value}
+      aria-valuetext={text}
       style={{ height: s(1), borderRadius: ui.theme.radius.pill, backgroundColor: c.bgSunken, overflow: 'hidden' }}
     >
       <View style={{ width: `${value}%`, height: '100%', backgroundColor: ui.accent }} />

@@ -3,7 +3,7 @@ import React from 'react';
 import { RefreshControl, Text, View } from 'react-native';
 import { Glyph } from './icons';
 import { useUiNative } from '@viduvez/ui-native';
-import { ErrorState, ListItem, ProgressBar, resolveMode, Row, Screen, Txt, useRowDir, useUi } from './index';
+import { ErrorState, ListItem, ProgressBar, resolveMode, Row, rowName, Screen, Txt, useRowDir, useUi } from './index';
 import { renderInApp } from './testing';
 
 const renderIn = renderInApp;
@@ -55,9 +55,18 @@ describe('ProgressBar', () => {
     [33.4, 33],
     [NaN, 0],
   ])('%s shows %s %%', (pct, shown) => {
-    renderIn(<ProgressBar pct={pct} />);
+    renderIn(<ProgressBar pct={pct} label="Algebra" />);
     const bar = screen.getByRole('progressbar');
-    expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 100, now: shown });
+    expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 100, now: shown, text: `${shown}%` });
+  });
+
+  it('is named by what it measures and reads its value as the screen writes it', () => {
+    renderIn(<ProgressBar pct={45.2} label="Algebra" valueText="45% complete" />);
+    expect(screen.getByRole('progressbar', { name: 'Algebra' }).props).toMatchObject({
+      'aria-valuenow': 45,
+      'aria-valuetext': '45% complete',
+      accessibilityValue: { min: 0, max: 100, now: 45, text: '45% complete' },
+    });
   });
 });
 
@@ -81,6 +90,38 @@ describe('ListItem', () => {
     renderIn(<ListItem title="Title" onPress={onPress} trailing={<Text>tail</Text>} />);
     expect(screen.getByText('tail')).toBeTruthy();
     expect(hasGlyph('chevron-right')).toBe(false);
+  });
+
+  it('is named by what it shows, its icons hidden, so a pressable row keeps its facts', () => {
+    renderIn(<ListItem title="INV-2026-0042" subtitle="49.00 US$ · Open · Mar 1, 2027" icon="receipt" onPress={() => undefined} />);
+    expect(screen.getByRole('button', { name: 'INV-2026-0042. 49.00 US$ · Open · Mar 1, 2027' })).toBeTruthy();
+    const glyphs = screen.UNSAFE_queryAllByType(Glyph);
+    expect(glyphs.map((g) => g.props.name)).toEqual(['receipt', 'chevron-right']);
+    // Hidden from assistive technology: the name query above never sees their characters.
+    expect(screen.queryAllByText(/[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u)).toHaveLength(0);
+    expect(screen.queryAllByText(/[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u, { includeHiddenElements: true }).length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['Balancing equations', 'Reading · 5 min', 'Balancing equations. Reading · 5 min'],
+    ['What is a variable?', 'Video · 7 min', 'What is a variable? Video · 7 min'],
+    ['ما المتغير؟', 'فيديو', 'ما المتغير؟ فيديو'],
+    ['Title', '', 'Title'],
+  ])('names "%s" over "%s" as one sentence after another', (title, subtitle, name) => {
+    expect(rowName(title, subtitle)).toBe(name);
+  });
+
+  it('reports the chosen row and lets a title in its own language name the row', () => {
+    renderIn(
+      <>
+        <ListItem testID="ar" title="العربية" lang="ar" selected onPress={() => undefined} />
+        <ListItem testID="de" title="Deutsch" lang="de" selected={false} onPress={() => undefined} />
+      </>,
+    );
+    expect(screen.getByTestId('ar').props).toMatchObject({ 'aria-pressed': true, accessibilityState: { selected: true } });
+    expect(screen.getByTestId('de').props).toMatchObject({ 'aria-pressed': false, accessibilityState: { selected: false } });
+    expect(screen.getByTestId('ar').props.accessibilityLabel).toBeUndefined();
+    expect(screen.getByText('العربية').props.lang).toBe('ar');
   });
 });
 

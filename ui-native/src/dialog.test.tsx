@@ -42,6 +42,31 @@ describe('Dialog in host mode', () => {
     expect(screen.getByText('Sign out?').props.accessibilityRole).toBe('header');
   });
 
+  it('is named by its title and puts its own controls before the backdrop, which takes no focus', () => {
+    renderKit(dialog({ actions: <Text>OK</Text> }));
+    const title = screen.getByText('Sign out?');
+    expect(title.props.nativeID).toMatch(/^mv-dialog-title-[\w-]+$/);
+    expect(screen.getByTestId('d').props['aria-labelledby']).toBe(title.props.nativeID);
+    const backdrop = screen.getByLabelText('Close', { includeHiddenElements: true });
+    expect(backdrop.props).toMatchObject({ focusable: false, 'aria-hidden': true });
+    const root = screen.getByTestId('d-root');
+    const order = root.children.map((child) => (typeof child === 'string' ? child : child.props.testID ?? child.props.accessibilityLabel));
+    expect(order.indexOf('d')).toBeLessThan(order.indexOf('Close'));
+    expect(styleOf(screen.getByTestId('d')).zIndex).toBe(1);
+  });
+
+  it('gives two dialogs titles of their own', () => {
+    renderKit(
+      <>
+        {dialog({ testID: 'a' })}
+        {dialog({ testID: 'b', title: 'Hand in?' })}
+      </>,
+    );
+    const ids = ['a', 'b'].map((id) => screen.getByTestId(id).props['aria-labelledby']);
+    expect(new Set(ids).size).toBe(2);
+    expect(ids[1]).toBe(screen.getByText('Hand in?').props.nativeID);
+  });
+
   it('shows the newest content and leaves the host when hidden or removed', () => {
     const view = renderKit(dialog({ actions: <Text>Confirm</Text> }));
     view.rerenderKit(dialog({ actions: <Text>Working</Text> }));

@@ -1,5 +1,5 @@
 // A modal card over a dimmed backdrop, drawn by the provider's dialog host or in a native modal.
-import React, { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import React, { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   AccessibilityInfo,
   BackHandler,
@@ -11,6 +11,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
+import { heading } from './a11y';
 import { useDialogHost } from './dialogHost';
 import { useUiNative } from './provider';
 import { translate } from './strings/lookup';
@@ -32,14 +33,18 @@ export interface DialogProps {
 const NARROW = 360;
 const FOCUS_DELAY_MS = 50;
 
-function moveFocus(target: React.ComponentRef<typeof Text>): void {
+/** Controls a keyboard can reach inside the card, in document order. */
+const CONTROLS = 'button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function moveFocus(title: React.ComponentRef<typeof Text>, card: React.ComponentRef<typeof View> | null): void {
   const a11y = AccessibilityInfo as { sendAccessibilityEvent?: (host: unknown, event: 'focus') => void };
-  if (typeof a11y.sendAccessibilityEvent === 'function') {
-    a11y.sendAccessibilityEvent(target, 'focus');
+  if (Platform.OS !== 'web' && typeof a11y.sendAccessibilityEvent === 'function') {
+    a11y.sendAccessibilityEvent(title, 'focus');
     return;
   }
-  // The web export has no such call; the title's DOM node takes the focus instead.
-  (target as { focus?: () => void }).focus?.();
+  // On the web the keyboard focus goes to the card's first control; the dialog is named by its title.
+  const first = (card as unknown as { querySelector?: (q: string) => { focus(): void } | null } | null)?.querySelector?.(CONTROLS);
+  first?.focus();
 }
 
 export function Dialog({
@@ -64,6 +69,8 @@ export function Dialog({
   const id = idRef.current;
 
   const titleRef = useRef<React.ComponentRef<typeof Text>>(null);
+  const cardRef = useRef<React.ComponentRef<typeof View>>(null);
+  const titleId = `mv-dialog-title-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const closeRef = useRef(onRequestClose);
   closeRef.current = onRequestClose;
 
@@ -76,19 +83,14 @@ export function Dialog({
         { alignItems: 'center', justifyContent: 'center', backgroundColor: c.bgOverlay, padding: sp(ui, 4) },
       ]}
     >
-      <Pressable
-        onPress={dismissOnBackdrop ? () => closeRef.current() : undefined}
-        accessibilityRole="button"
-        accessibilityLabel={translate(ui.locale, 'ui:titlebar.close')}
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-        style={StyleSheet.absoluteFill}
-      />
       <View
+        ref={cardRef}
         testID={testID}
         accessibilityViewIsModal
         accessibilityRole="alert"
+        aria-labelledby={titleId}
         style={{
+          zIndex: 1,
           width: '100%',
           maxWidth: native.dialog.max,
           borderRadius: radius.modal,
@@ -99,7 +101,7 @@ export function Dialog({
           gap: sp(ui, 3),
         }}
       >
-        <Text ref={titleRef} accessibilityRole="header" style={textStyle(ui, 'h3', '600')}>
+        <Text ref={titleRef} nativeID={titleId} {...heading(2)} style={textStyle(ui, 'h3', '600')}>
           {title}
         </Text>
         {description ? <Text style={textStyle(ui, 'bodyM', '400', c.textSecondary)}>{description}</Text> : null}
@@ -120,6 +122,17 @@ export function Dialog({
           </View>
         ) : null}
       </View>
+      {/* After the card, so that a keyboard meets the card's controls first; the card is raised over it. */}
+      <Pressable
+        onPress={dismissOnBackdrop ? () => closeRef.current() : undefined}
+        accessibilityRole="button"
+        accessibilityLabel={translate(ui.locale, 'ui:titlebar.close')}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+        focusable={false}
+        style={StyleSheet.absoluteFill}
+      />
     </View>
   );
 
@@ -147,7 +160,7 @@ export function Dialog({
             return true;
           });
     const timer = setTimeout(() => {
-      if (titleRef.current) moveFocus(titleRef.current);
+      if (titleRef.current) moveFocus(titleRef.current, cardRef.current);
     }, FOCUS_DELAY_MS);
     return () => {
       back?.remove();
@@ -170,6 +183,8 @@ export function Dialog({
       onRequestClose={() => closeRef.current()}
       onShow={() => setShown(true)}
       statusBarTranslucent={shown}
+      // The web draws the modal as the dialog itself; its name is the title.
+      {...({ 'aria-labelledby': titleId } as object)}
     >
       {element}
     </Modal>

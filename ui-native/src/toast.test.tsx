@@ -114,14 +114,24 @@ describe('toasts', () => {
     expect(new Set(seen).size).toBe(1);
   });
 
-  it('announces danger assertively as an alert and the others politely', () => {
+  it('announces through one live region that is there before the first toast, danger assertively', () => {
     const { api } = mount();
+    const stack = () => screen.getByTestId('toast-stack');
+    expect(stack().props.accessibilityLiveRegion).toBe('polite');
+    expect(stack()).toBeEmptyElement();
     act(() => {
       api().show({ title: 't1', tone: 'danger', description: 'details' });
+    });
+    expect(stack().props.accessibilityLiveRegion).toBe('assertive');
+    act(() => {
       api().show({ title: 't2' });
     });
-    expect(screen.getByTestId('toast-danger').props).toMatchObject({ accessibilityRole: 'alert', accessibilityLiveRegion: 'assertive' });
-    expect(screen.getByTestId('toast-info').props).toMatchObject({ accessibilityRole: 'summary', accessibilityLiveRegion: 'polite' });
+    expect(stack().props.accessibilityLiveRegion).toBe('polite');
+    expect(stack()).toContainElement(screen.getByTestId('toast-danger'));
+    expect(screen.getByTestId('toast-danger').props).toMatchObject({ accessibilityRole: 'alert' });
+    expect(screen.getByTestId('toast-info').props).toMatchObject({ accessibilityRole: 'summary' });
+    // The cards are not regions of their own, or each toast would be read twice.
+    expect(screen.getByTestId('toast-danger').props.accessibilityLiveRegion).toBeUndefined();
     expect(styleOf(screen.getByTestId('toast-danger-stripe')).backgroundColor).toBe(c.accentDangerText);
     expect(styleOf(screen.getByText('details')).color).toBe(c.textSecondary);
   });

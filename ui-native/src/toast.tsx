@@ -1,6 +1,6 @@
 // Short notices stacked at the top of the window; at most three at a time.
 import React, { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Platform, Pressable, Text, View } from 'react-native';
 import { useUiNative } from './provider';
 import { translate } from './strings/lookup';
 import { mirrored, rowDir, sp, textStyle } from './text';
@@ -88,27 +88,32 @@ export function ToastProvider({ children }: { children: ReactNode }): React.JSX.
     };
   }, []);
 
+  // The stack is one live region that is always there: a screen reader announces what enters a
+  // region only when the region was there before. A danger toast, when newest, is read assertively.
+  const newest = toasts[toasts.length - 1];
+  const politeness = newest?.tone === 'danger' ? 'assertive' : 'polite';
+
   return (
     <ToastContext.Provider value={api}>
       {children}
-      {toasts.length > 0 && (
-        <View
-          pointerEvents="box-none"
-          style={{
-            position: 'absolute',
-            top: ui.insets.top + (sp(ui, 2) ?? 0),
-            left: 0,
-            right: 0,
-            alignItems: 'center',
-            paddingHorizontal: sp(ui, 4),
-            gap: sp(ui, 2),
-          }}
-        >
-          {toasts.map((t) => (
-            <ToastCard key={t.id} toast={t} onClose={() => api.dismiss(t.id)} />
-          ))}
-        </View>
-      )}
+      <View
+        testID="toast-stack"
+        pointerEvents="box-none"
+        accessibilityLiveRegion={politeness}
+        style={{
+          position: 'absolute',
+          top: ui.insets.top + (sp(ui, 2) ?? 0),
+          left: 0,
+          right: 0,
+          alignItems: 'center',
+          paddingHorizontal: sp(ui, 4),
+          gap: sp(ui, 2),
+        }}
+      >
+        {toasts.map((t) => (
+          <ToastCard key={t.id} toast={t} onClose={() => api.dismiss(t.id)} />
+        ))}
+      </View>
     </ToastContext.Provider>
   );
 }
@@ -121,8 +126,8 @@ function ToastCard({ toast, onClose }: { toast: Toast; onClose: () => void }) {
   return (
     <View
       testID={`toast-${toast.tone}`}
-      accessibilityRole={danger ? 'alert' : 'summary'}
-      accessibilityLiveRegion={danger ? 'assertive' : 'polite'}
+      // The stack reads the toast out; on the web an alert role would read it a second time.
+      accessibilityRole={danger && Platform.OS !== 'web' ? 'alert' : 'summary'}
       style={{
         width: '100%',
         maxWidth: native.toast.max,

@@ -17,6 +17,8 @@ export interface ButtonProps {
   block?: boolean;
   icon?: ReactElement;
   accessibilityHint?: string;
+  /** What assistive technology calls the button when the caption alone lacks context (whose row, which session); the caption by default. */
+  accessibilityLabel?: string;
   /** For a button that stands for a choice: whether it is the chosen one (pressed, to assistive technology). */
   selected?: boolean;
   testID?: string;
@@ -42,6 +44,7 @@ export function Button({
   block = false,
   icon,
   accessibilityHint,
+  accessibilityLabel,
   selected,
   testID,
   style,
@@ -64,10 +67,12 @@ export function Button({
       onPress={onPress}
       disabled={inactive}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel || label}
       accessibilityHint={accessibilityHint}
       accessibilityState={selected === undefined ? { disabled: inactive, busy: loading } : { disabled: inactive, busy: loading, selected }}
       {...choiceState(selected)}
+      // The web reads no accessibility state object: a loading button says it is busy there too.
+      aria-busy={loading}
       android_ripple={{ color: c.bgActive, borderless: false }}
       // Fades fill, border and label together instead of each on its own.
       needsOffscreenAlphaCompositing={inactive}

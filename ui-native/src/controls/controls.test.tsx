@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import React, { createRef } from 'react';
-import { ActivityIndicator, Text, TextInput, Switch as PlatformSwitch } from 'react-native';
+import { ActivityIndicator, Platform, Text, TextInput, Switch as PlatformSwitch } from 'react-native';
 import { clearProductIcons, registerProductIcon, resolveProduct } from '../product';
 import { FakeGradient, hostParent, pressedStyle, renderKit, styleOf } from '../testing/render';
 import { createTheme } from '../tokens';
@@ -26,6 +26,13 @@ describe('Button', () => {
     expect(UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(1);
     expect(screen.queryByTestId('icon')).toBeNull();
     expect(styleOf(screen.getByText('Save')).opacity).toBe(0.7);
+  });
+
+  it('takes a spoken name with more context than its caption, the caption by default', () => {
+    const view = renderKit(<Button label="Present" accessibilityLabel="Present: Amira Haddad" testID="b" />);
+    expect(screen.getByRole('button', { name: 'Present: Amira Haddad' })).toHaveTextContent('Present');
+    view.rerenderKit(<Button label="Present" testID="b" />);
+    expect(screen.getByRole('button', { name: 'Present' })).toBeTruthy();
   });
 
   it('calls onPress when enabled and ignores taps when disabled', () => {
@@ -204,6 +211,27 @@ describe('Checkbox and Switch', () => {
     expect(screen.getByTestId('cb').props.accessibilityState).toMatchObject({ checked: false, disabled: true });
   });
 
+  it('on the web toggles on Space as on a tap, keeps the page from scrolling, and not when disabled', () => {
+    const os = Platform.OS;
+    try {
+      Object.defineProperty(Platform, 'OS', { value: 'web', configurable: true });
+      const onChange = jest.fn();
+      const view = renderKit(<Checkbox checked={false} label="A" onChange={onChange} testID="cb" />);
+      const preventDefault = jest.fn();
+      fireEvent(screen.getByTestId('cb'), 'keyDown', { key: ' ', preventDefault });
+      expect(onChange).not.toHaveBeenCalled();
+      fireEvent(screen.getByTestId('cb'), 'keyUp', { key: ' ', preventDefault });
+      expect(onChange).toHaveBeenCalledWith(true);
+      expect(preventDefault).toHaveBeenCalledTimes(2);
+      fireEvent(screen.getByTestId('cb'), 'keyUp', { key: 'a', preventDefault });
+      view.rerenderKit(<Checkbox checked={false} disabled label="A" onChange={onChange} testID="cb" />);
+      expect(screen.getByTestId('cb').props.onKeyUp).toBeUndefined();
+      expect(onChange).toHaveBeenCalledTimes(1);
+    } finally {
+      Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+    }
+  });
+
   it('ignores a description without a label and colours the switch by its value', () => {
     const { UNSAFE_getByType, rerenderKit } = renderKit(<Switch value description="More" testID="s" />);
     expect(screen.queryByText('More')).toBeNull();
@@ -252,9 +280,14 @@ describe('TolvekProductMark', () => {
 describe('EmptyState', () => {
   it('draws no action row without actions and keeps the unsupported orb gradient plain', () => {
     renderKit(<EmptyState title="Nothing" testID="e" />, { LinearGradient: FakeGradient });
-    expect(screen.getByText('Nothing').props.accessibilityRole).toBe('header');
+    expect(screen.getByText('Nothing').props).toMatchObject({ accessibilityRole: 'header', 'aria-level': 2 });
     expect(screen.queryByTestId('fake-gradient')).toBeNull();
     expect(screen.getByTestId('e').children).toHaveLength(2);
+  });
+
+  it('titles a whole screen with its one top-level heading when asked', () => {
+    renderKit(<EmptyState title="Update needed" level={1} />);
+    expect(screen.getByText('Update needed').props['aria-level']).toBe(1);
   });
 
   it('places the actions in order in a row that follows the reading direction', () => {

@@ -1,5 +1,6 @@
 import React, { type ReactElement, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { heading, type HeadingLevel } from '../a11y';
 import { drawsGradient, GradientFill, nativeGradient } from '../gradientFill';
 import { productIconSource } from '../product';
 import { useUiNative } from '../provider';
@@ -59,9 +60,11 @@ export interface EmptyStateProps {
   action?: ReactElement;
   secondaryAction?: ReactElement;
   testID?: string;
+  /** The title's heading level: 2 under a screen's own title, 1 where the empty state is the whole screen. */
+  level?: HeadingLevel;
 }
 
-export function EmptyState({ title, description, icon, action, secondaryAction, testID }: EmptyStateProps): React.JSX.Element {
+export function EmptyState({ title, description, icon, action, secondaryAction, testID, level = 2 }: EmptyStateProps): React.JSX.Element {
   const ui = useUiNative();
   const { colors: c, native } = ui.theme;
   const orb = native.empty.orb;
@@ -82,7 +85,7 @@ export function EmptyState({ title, description, icon, action, secondaryAction, 
         <GradientFill ui={ui} gradient={nativeGradient(ui.theme.gradients.orb)} />
         {icon}
       </View>
-      <Text accessibilityRole="header" style={[textStyle(ui, 'h3', '600'), { textAlign: 'center' }]}>
+      <Text {...heading(level)} style={[textStyle(ui, 'h3', '600'), { textAlign: 'center' }]}>
         {title}
       </Text>
       {description ? <Text style={[textStyle(ui, 'bodyM', '400', c.textSecondary), { textAlign: 'center' }]}>{description}</Text> : null}

@@ -1,5 +1,6 @@
 import React from 'react';
 import { Pressable, Switch as PlatformSwitch, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { spacePresses } from '../keys';
 import { useUiNative } from '../provider';
 import { rowDir, sp, textStyle } from '../text';
 import { DISABLED_OPACITY } from './TextField';
@@ -19,9 +20,11 @@ export function Checkbox({ checked, onChange, label, disabled = false, testID }:
   // The row stays small but reacts over a whole touch target around the box.
   const slop = (native.touchTarget - box) / 2;
   const id = (part: string) => (testID ? `${testID}-${part}` : undefined);
+  const toggle = () => onChange(!checked);
   return (
     <Pressable
-      onPress={() => onChange(!checked)}
+      onPress={toggle}
+      {...spacePresses(toggle, disabled)}
       disabled={disabled}
       hitSlop={slop}
       accessibilityRole="checkbox"

@@ -1,5 +1,6 @@
 import React, { type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { heading } from '../a11y';
 import { useUiNative } from '../provider';
 import { translate } from '../strings/lookup';
 import { rowDir, sp, textStyle } from '../text';
@@ -26,7 +27,6 @@ export function TolvekHeader({ title, onBack, actions = [], rail = true, testID 
   return (
     <View
       testID={testID}
-      accessibilityRole="header"
       style={{ paddingTop: ui.insets.top, backgroundColor: c.bgTopbar, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: c.border }}
     >
       {rail && <View testID={`${testID}-rail`} style={{ height: borderWidth.thick, backgroundColor: ui.accent }} />}
@@ -38,7 +38,8 @@ export function TolvekHeader({ title, onBack, actions = [], rail = true, testID 
         ) : (
           <View style={{ width: sp(ui, 2) }} />
         )}
-        <Text numberOfLines={1} style={[textStyle(ui, 'h3', '600'), { flex: 1 }]}>
+        {/* The heading is the title alone: a back button inside it would be read as part of its name. */}
+        <Text {...heading(1)} testID={`${testID}-title`} numberOfLines={1} style={[textStyle(ui, 'h3', '600'), { flex: 1 }]}>
           {title}
         </Text>
         {actions.map((a) => (

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 import { resolveProduct } from '../product';
 import { hostParent, renderKit, styleOf } from '../testing/render';
 import { createTheme } from '../tokens';
@@ -34,6 +34,19 @@ describe('TabBar', () => {
     fireEvent.press(screen.getByTestId('tolvek-tabbar-__more'));
     expect(onMore).toHaveBeenCalledWith([all[4], all[5]]);
     expect(onSelect).not.toHaveBeenCalled();
+  });
+
+  it('on the web selects a tab on Space as on a tap', () => {
+    const os = Platform.OS;
+    try {
+      Object.defineProperty(Platform, 'OS', { value: 'web', configurable: true });
+      const onSelect = jest.fn();
+      renderKit(<TabBar items={items(3)} activeId="t1" onSelect={onSelect} />);
+      fireEvent(screen.getByTestId('tolvek-tabbar-t3'), 'keyUp', { key: ' ', preventDefault: () => undefined });
+      expect(onSelect).toHaveBeenCalledWith('t3');
+    } finally {
+      Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+    }
   });
 
   it('shows five items without an overflow tab and reselects the active one', () => {
@@ -97,8 +110,16 @@ describe('TolvekHeader', () => {
     renderKit(<TolvekHeader title="Inbox" rail={false} />);
     expect(screen.queryByTestId('tolvek-header-back')).toBeNull();
     expect(screen.queryByTestId('tolvek-header-rail')).toBeNull();
-    expect(screen.getByTestId('tolvek-header').props.accessibilityRole).toBe('header');
     expect(screen.getByText('Inbox').props.numberOfLines).toBe(1);
+  });
+
+  it('makes the title alone the top-level heading, with the back button outside it', () => {
+    renderKit(<TolvekHeader title="Equations check" onBack={() => undefined} />);
+    const title = screen.getByRole('header');
+    expect(title.props).toMatchObject({ 'aria-level': 1, testID: 'tolvek-header-title' });
+    expect(title).toHaveTextContent('Equations check', { exact: true });
+    expect(title).not.toContainElement(screen.getByTestId('tolvek-header-back'));
+    expect(screen.getByTestId('tolvek-header').props.accessibilityRole).toBeUndefined();
   });
 
   it('draws the back button, the accent rail under the inset and the actions in order', () => {

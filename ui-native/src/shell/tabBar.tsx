@@ -1,5 +1,6 @@
 import React, { type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { spacePresses } from '../keys';
 import { useUiNative } from '../provider';
 import { translate } from '../strings/lookup';
 import { mirrored, rowDir, sp, textStyle } from '../text';
@@ -115,6 +116,7 @@ export function TabBar({ items, activeId, onSelect, onMore, testID = 'tolvek-tab
         key={item.id}
         testID={id}
         onPress={onPress}
+        {...spacePresses(onPress)}
         accessibilityRole="tab"
         accessibilityState={{ selected }}
         aria-selected={selected}

@@ -205,6 +205,14 @@ describe('second factor', () => {
     return a;
   };
 
+  it('titles the code step under the form, so the screen keeps one top-level heading', async () => {
+    await mfa([{ method: 'totp' }]);
+    expect(screen.getAllByRole('header').map((h) => [h.props['aria-level'], h.props.children])).toEqual([
+      [1, 'Sign in'],
+      [2, 'Two-step verification'],
+    ]);
+  });
+
   it('offers no chips for one method and follows it in the code field', async () => {
     await mfa([{ method: 'recovery' }]);
     expect(screen.queryByRole('radiogroup')).toBeNull();

@@ -1,8 +1,10 @@
 // The sign-in form: the hosted path, the embedded password step and the second factor.
 import React, { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { AccessibilityInfo, Linking, Pressable, StyleSheet, Text, View, type StyleProp, type TextInput, type ViewStyle } from 'react-native';
+import { heading } from '../a11y';
 import { Button } from '../controls/Button';
 import { TextField } from '../controls/TextField';
+import { spacePresses } from '../keys';
 import { useUiNative } from '../provider';
 import { formatSignIn, signInStringsFor } from '../strings/signin';
 import { crossEnd, rowDir, sp, textStyle } from '../text';
@@ -256,7 +258,8 @@ export function TolvekSignIn(props: TolvekSignInProps): React.JSX.Element {
   const mfaStep = (
     <>
       <View style={{ gap: sp(ui, 1) }}>
-        <Text accessibilityRole="header" style={textStyle(ui, 'h3', '600')}>
+        {/* A step under the form's own title, not a second top-level heading. */}
+        <Text {...heading(2)} style={textStyle(ui, 'h3', '600')}>
           {formatSignIn(t, 'ui:auth.mfa.title')}
         </Text>
         <Text style={textStyle(ui, 'bodyM', '400', c.textSecondary)}>{formatSignIn(t, 'ui:auth.mfa.subtitle')}</Text>
@@ -275,6 +278,7 @@ export function TolvekSignIn(props: TolvekSignInProps): React.JSX.Element {
                 key={`${option.method}:${option.id ?? i}`}
                 testID={id(`method-${option.method}`)}
                 onPress={() => s.setMethod(option.method as MfaMethod)}
+                {...spacePresses(() => s.setMethod(option.method as MfaMethod), busy)}
                 disabled={busy}
                 accessibilityRole="radio"
                 accessibilityState={{ checked, disabled: busy }}
@@ -343,7 +347,7 @@ export function TolvekSignIn(props: TolvekSignInProps): React.JSX.Element {
   return (
     <View testID={testID} accessibilityLanguage={ui.locale} style={[{ width: '100%', gap: sp(ui, 3) }, style]}>
       <View style={{ alignItems: 'center', gap: sp(ui, 1) }}>
-        <Text accessibilityRole="header" style={[textStyle(ui, 'h2', '600'), { textAlign: 'center' }]}>
+        <Text {...heading(1)} style={[textStyle(ui, 'h2', '600'), { textAlign: 'center' }]}>
           {productName ? formatSignIn(t, 'ui:auth.title_product', { product: productName }) : formatSignIn(t, 'ui:auth.title')}
         </Text>
         <Text style={[textStyle(ui, 'bodyM', '400', c.textSecondary), { textAlign: 'center' }]}>{formatSignIn(t, 'ui:auth.subtitle')}</Text>

@@ -1,6 +1,7 @@
 // The frame of sign-in and unlock screens, the product card inside it, and the two joined with the form.
 import React, { type ReactElement, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
+import { heading } from '../a11y';
 import { TolvekProductMark } from '../controls/surfaces';
 import { GradientFill } from '../gradientFill';
 import { useUiNative } from '../provider';
@@ -105,7 +106,7 @@ export function TolvekAuthCard({ product, logo, title, subtitle, children, style
             </View>
           )}
           {title ? (
-            <Text accessibilityRole="header" style={[textStyle(ui, 'h2', '600'), { textAlign: 'center' }]}>
+            <Text {...heading(1)} style={[textStyle(ui, 'h2', '600'), { textAlign: 'center' }]}>
               {title}
             </Text>
           ) : null}

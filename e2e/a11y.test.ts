@@ -1,0 +1,352 @@
+// Keyboard and screen-reader use: what a user who cannot see the screen, or cannot use a pointer, meets.
+import { after } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import seed from '../devserver/fixtures/seed.json';
+import { SLOW, goInApp, openSignIn, signInStudent, signInTeacher, submitPassword } from './auth';
+import { axeViolations, axTree, findAll, focused, ICON_CHARS, tabWalk, type AxeViolation } from './a11y';
+import { closeHarness, e2e } from './harness';
+
+after(closeHarness);
+
+const visible = (page: Page, id: string) => page.getByTestId(id).first().waitFor({ state: 'visible', ...SLOW });
+
+/** Nodes of the accessibility tree with a role among `roles`, as [role, name]. */
+async function named(page: Page, roles: readonly string[]): Promise<[string, string][]> {
+  return findAll(await axTree(page), (n) => roles.includes(n.role)).map((n) => [n.role, n.name]);
+}
+
+const headings = async (page: Page) => findAll(await axTree(page), (n) => n.role === 'heading').map((n) => [n.level, n.name]);
+
+e2e('a tab screen that is not shown takes no focus: from Settings, Tab never lands in the hidden Browse', async ({ page }) => {
+  await signInStudent(page);
+  await visible(page, 'course-c-101');
+  await page.getByTestId('tabbar-settings').click();
+  await visible(page, 'settings-account');
+  const stops = await tabWalk(page, 12);
+  assert.deepEqual(stops.filter((s) => s && !s.shown), [], 'every stop can be seen');
+  assert.equal(stops[0]?.testId, 'settings-billing');
+  assert.ok(!stops.some((s) => s?.testId?.startsWith('course-') || s?.testId === 'browse-search'));
+
+  // Back on Browse the list is still there and reachable again.
+  await page.getByTestId('tabbar-browse').click();
+  const back = await tabWalk(page, 2);
+  assert.deepEqual(back.map((s) => s?.testId), ['browse-search', 'course-c-101']);
+});
+
+e2e('a multiple-choice option toggles with Space, as every checkbox does, and with Enter', async ({ page }) => {
+  await signInStudent(page);
+  await goInApp(page, '/quiz/q-101-1');
+  await page.getByTestId('quiz-start').click(SLOW);
+  await page.waitForURL('**/attempt/**', SLOW);
+  const option = page.getByTestId('q2-opt1');
+  await option.waitFor(SLOW);
+  const checked = () => option.getAttribute('aria-checked');
+  assert.equal(await checked(), 'false');
+  const before = await page.evaluate(() => window.scrollY);
+  await option.focus();
+  await page.keyboard.press('Space');
+  await page.waitForFunction(() => document.querySelector('[data-testid="q2-opt1"]')?.getAttribute('aria-checked') === 'true', undefined, SLOW);
+  assert.equal(await page.evaluate(() => window.scrollY), before, 'Space does not scroll the page');
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => document.querySelector('[data-testid="q2-opt1"]')?.getAttribute('aria-checked') === 'false', undefined, SLOW);
+  await page.keyboard.press('Space');
+  await page.waitForFunction(() => document.querySelector('[data-testid="q2-opt1"]')?.getAttribute('aria-checked') === 'true', undefined, SLOW);
+  assert.equal((await focused(page))?.testId, 'q2-opt1', 'focus stays on the option');
+});
+
+e2e('a dialog takes focus on its first control, is named by its title and gives focus back when closed', async ({ page }) => {
+  await signInStudent(page);
+  await page.getByTestId('tabbar-settings').click();
+  const signOut = page.getByTestId('settings-signout');
+  await signOut.focus();
+  await page.keyboard.press('Enter');
+  await visible(page, 'signout-cancel');
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'signout-cancel', undefined, SLOW);
+
+  const dialogs = findAll(await axTree(page), (n) => n.role === 'dialog');
+  assert.equal(dialogs.length, 1);
+  assert.equal(dialogs[0].name, 'Sign out of Corvellion?');
+  // The backdrop stays out of the keyboard's way: Tab goes round the dialog's two buttons.
+  await page.keyboard.press('Tab');
+  assert.equal((await focused(page))?.testId, 'signout-confirm');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  assert.equal((await focused(page))?.testId, 'signout-cancel');
+
+  await page.keyboard.press('Escape');
+  await page.getByTestId('signout-dialog').waitFor({ state: 'detached', ...SLOW });
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'settings-signout', undefined, SLOW);
+});
+
+e2e('toasts are announced: the live region is there before the first one, a danger toast assertively', async ({ page, context }) => {
+  await signInStudent(page);
+  await page.getByTestId('tabbar-inbox').click();
+  await visible(page, 'tolvek-header-read-all');
+  const region = page.getByTestId('toast-stack');
+  assert.equal(await region.getAttribute('aria-live'), 'polite');
+  assert.equal(await region.locator('[data-testid^="toast-"]').count(), 0);
+  // The region stays the same element while toasts come and go, so what enters it is read out.
+  await region.evaluate((el) => ((window as unknown as { region: Element }).region = el));
+  const sameRegion = () => region.evaluate((el) => el === (window as unknown as { region: Element }).region);
+
+  await page.getByTestId('tolvek-header-read-all').click();
+  const success = region.getByTestId('toast-success');
+  await success.waitFor(SLOW);
+  assert.ok(await sameRegion());
+  assert.equal(await region.getAttribute('aria-live'), 'polite');
+  assert.equal(await success.getAttribute('aria-live'), null, 'the toast is no region of its own, or it would be read twice');
+
+  await context.setOffline(true);
+  try {
+    await page.getByTestId('tolvek-header-read-all').click();
+    await region.getByTestId('toast-danger').waitFor(SLOW);
+    assert.ok(await sameRegion());
+    assert.equal(await region.getAttribute('aria-live'), 'assertive');
+    assert.match(await region.innerText(), /connection/i);
+  } finally {
+    await context.setOffline(false);
+  }
+});
+
+e2e('icon glyphs are never read: no private-use character in any name or text of the tree', async ({ page }) => {
+  await signInStudent(page);
+  const readOut = async () => findAll(await axTree(page), (n) => ICON_CHARS.test(n.name)).map((n) => `${n.role}: ${n.name}`);
+  await visible(page, 'course-c-101');
+  for (const [path, ready] of [
+    ['/settings', 'settings-account'],
+    ['/certificates', 'certificate-CRV-7K2M-9QXA'],
+    ['/schedule', 'schedule-screen'],
+    ['/billing', 'invoice-INV-2026-0042'],
+  ] as const) {
+    await goInApp(page, path);
+    await visible(page, ready);
+    assert.deepEqual(await readOut(), [], path);
+    if (path === '/settings') {
+      // Hidden icons take nothing else with them: the account row still reads its name.
+      assert.ok(findAll(await axTree(page), (n) => n.name === 'Amira Haddad').length > 0);
+    }
+  }
+});
+
+e2e('the Learning progress bar is named by its course and gives its percentage', async ({ page }) => {
+  await signInStudent(page);
+  await page.getByTestId('tabbar-learning').click();
+  await visible(page, 'my-course-c-101');
+  const bars = findAll(await axTree(page), (n) => n.role === 'progressbar');
+  assert.ok(bars.length >= 1);
+  for (const bar of bars) assert.notEqual(bar.name, '');
+  const bar = page.locator('[role="progressbar"][aria-label="Introduction to Algebra"]');
+  const shown = await page.getByTestId('my-course-c-101').innerText();
+  const pct = Number(/(\d+)%/.exec(shown)?.[1]);
+  assert.equal(await bar.getAttribute('aria-valuenow'), String(pct));
+  assert.equal(await bar.getAttribute('aria-valuetext'), `${pct}% complete`);
+  assert.deepEqual([await bar.getAttribute('aria-valuemin'), await bar.getAttribute('aria-valuemax')], ['0', '100']);
+});
+
+e2e('each screen has one top-level heading, and Back is outside it', async ({ page }) => {
+  await openSignIn(page);
+  await submitPassword(page, 'teacher@corvellion.test');
+  await visible(page, 'tolvek-signin-code');
+  assert.deepEqual(await headings(page), [
+    [1, 'Sign in to Corvellion'],
+    [2, 'Two-step verification'],
+  ]);
+
+  await signInStudent(page);
+  await goInApp(page, '/quiz/q-101-1');
+  await visible(page, 'quiz-start');
+  assert.deepEqual(await headings(page), [[1, 'Equations check']]);
+  const back = findAll(await axTree(page), (n) => n.role === 'button' && n.name === 'Back');
+  assert.equal(back.length, 1);
+  const inHeading = await page.getByTestId('tolvek-header-back').first().evaluate((el) => el.closest('h1,[role="heading"]') !== null);
+  assert.equal(inHeading, false);
+});
+
+e2e('the Language screen marks the current language and reads each name in its own language', async ({ page }) => {
+  await page.goto('/');
+  await page.getByTestId('signin-guest').click();
+  await page.waitForURL('**/browse', SLOW);
+  await goInApp(page, '/language');
+  await visible(page, 'lang-ar');
+  const pressed = (code: string) => page.getByTestId(`lang-${code}`).getAttribute('aria-pressed');
+  assert.deepEqual([await pressed('en'), await pressed('ar'), await pressed('ja')], ['true', 'false', 'false']);
+  for (const [code, name] of [
+    ['ar', 'العربية'],
+    ['ja', '日本語'],
+    ['kmr', 'Kurmancî'],
+  ] as const) {
+    const tagged = page.getByTestId(`lang-${code}`).locator(`[lang="${code}"]`);
+    assert.equal(await tagged.innerText(), name);
+  }
+  const rows = await named(page, ['button']);
+  assert.ok(rows.some(([, n]) => n === 'العربية'));
+
+  await page.getByTestId('lang-ar').click();
+  await goInApp(page, '/language');
+  await visible(page, 'lang-ar');
+  assert.deepEqual([await pressed('en'), await pressed('ar')], ['false', 'true']);
+});
+
+e2e('an invoice row is named by what it shows, not by its number alone', async ({ page }) => {
+  await signInStudent(page);
+  await goInApp(page, '/billing');
+  const row = page.getByTestId('invoice-INV-2026-0042');
+  await row.waitFor(SLOW);
+  const name = (await row.getAttribute('aria-label')) ?? '';
+  const shown = (await row.innerText()).split('\n').map((l) => l.trim()).filter(Boolean);
+  assert.ok(shown.length >= 2, 'number and facts on screen');
+  assert.match(name, /^INV-2026-0042\. /);
+  // Amount, status and due date, as the row writes them.
+  for (const part of shown[1].split(' · ')) assert.ok(name.includes(part), `${part} in "${name}"`);
+});
+
+/** The demo teacher in the teach space, on Today. */
+async function teacherOnToday(page: Page): Promise<void> {
+  await signInTeacher(page);
+  if (new URL(page.url()).pathname !== '/today') {
+    await goInApp(page, '/settings');
+    await page.getByTestId('settings-switch-space').click(SLOW);
+    await page.waitForURL('**/today', SLOW);
+  }
+  await visible(page, 'session-cs-4');
+}
+
+e2e('the teacher meets separate controls with their own names: session cards, their buttons, the attendance marks', async ({ page }) => {
+  await teacherOnToday(page);
+
+  // The card opens the session; Start class and Take attendance stand beside it, not inside it.
+  const card = page.getByTestId('session-cs-4');
+  assert.equal(await card.locator('[data-testid="session-join-cs-4"]').count(), 0);
+  const controls = new Set((await named(page, ['button'])).map(([, n]) => n));
+  // The card is named by what it shows: its title, course, cohort, time and state.
+  const cardName = [...controls].find((n) => n.startsWith('Inequalities clinic '));
+  assert.match(cardName ?? '', /^Inequalities clinic Introduction to Algebra · .* \d{1,2}:\d\d .*Live now/);
+  assert.ok(controls.has('Start class: Inequalities clinic'));
+  await card.focus();
+  const next = [];
+  for (let i = 0; i < 2; i++) {
+    await page.keyboard.press('Tab');
+    next.push((await focused(page))?.testId);
+  }
+  assert.deepEqual(next, ['session-join-cs-4', 'take-attendance-cs-4']);
+
+  // Every Take attendance button says which session it takes.
+  const take = [...controls].filter((n) => n.startsWith('Take attendance'));
+  const titles = seed.class_sessions.filter((x) => take.some((n) => n.endsWith(`: ${x.title}`))).map((x) => x.title);
+  assert.ok(take.length >= 5);
+  assert.equal(new Set(take).size, take.length);
+  assert.equal(titles.length, take.length);
+
+  // From Announcements, Tab never stops in the hidden Today.
+  await page.getByTestId('teach-tabbar-announcements').click();
+  await visible(page, 'announce-compose');
+  const stops = await tabWalk(page, 16);
+  assert.deepEqual(stops.filter((x) => x && !x.shown), []);
+  assert.ok(!stops.some((x) => /^(session|take-attendance)-/.test(x?.testId ?? '')));
+
+  // Twelve status buttons, each with the name of the student whose row it is in.
+  await page.getByTestId('teach-tabbar-today').click();
+  await page.getByTestId('take-attendance-cs-4').click();
+  await visible(page, 'roster-S-0001');
+  const marks = (await named(page, ['button'])).map(([, n]) => n).filter((n) => /^(Present|Late|Absent|Excused): /.test(n));
+  assert.equal(marks.length, 12);
+  for (const tag of ['S-0001', 'S-0002', 'S-0003']) {
+    const student = (await page.getByTestId(`roster-${tag}`).innerText()).split('\n')[0].trim();
+    assert.deepEqual(marks.filter((n) => n.endsWith(`: ${student}`)).map((n) => n.split(':')[0]), ['Present', 'Late', 'Absent', 'Excused'], tag);
+  }
+  assert.deepEqual(await headings(page), [[1, 'Inequalities clinic']]);
+});
+
+type Stop = readonly [path: string, ready: string];
+
+/** Runs axe on each screen, reached by moving the router, once its content is drawn. */
+async function audit(page: Page, stops: readonly Stop[], label: string, found: string[]): Promise<void> {
+  for (const [path, ready] of stops) {
+    await goInApp(page, path);
+    await page.locator(`[data-testid^="${ready}"]`).first().waitFor({ state: 'visible', ...SLOW });
+    await page.getByTestId('state-loading').waitFor({ state: 'detached', ...SLOW });
+    found.push(...describe(await axeViolations(page), `${label} ${path}`));
+  }
+}
+
+const describe = (violations: AxeViolation[], where: string) => violations.map((v) => `${where}: ${v.id} (${v.impact}) ${v.help}\n  ${v.targets.join('\n  ')}`);
+
+/** Chooses a language on the Language screen, as a user does. */
+async function chooseLanguage(page: Page, code: string): Promise<void> {
+  await goInApp(page, '/language');
+  await page.getByTestId(`lang-${code}`).click(SLOW);
+  await page.waitForFunction((c) => document.documentElement.lang === c, code, SLOW);
+}
+
+const STUDENT_SCREENS: readonly Stop[] = [
+  ['/browse', 'course-c-101'],
+  ['/course/c-101', 'course-continue'],
+  ['/learning', 'my-course-c-101'],
+  ['/learn/c-101', 'player-resume'],
+  ['/lesson/1e550101-0000-4000-8000-000000000002', 'lesson-title'],
+  ['/schedule', 'session-'],
+  ['/attendance', 'attendance-cohort-'],
+  ['/inbox', 'notification-'],
+  ['/settings', 'settings-account'],
+  ['/language', 'lang-ar'],
+  ['/billing', 'invoice-INV-2026-0042'],
+  [`/billing/${seed.invoices[0].id}`, 'invoice-number'],
+  ['/certificates', 'certificate-CRV-7K2M-9QXA'],
+  [`/certificates/verify?code=${seed.certificates[0].code}`, 'verify-result'],
+  ['/assessments', 'assessment-quiz-q-101-1'],
+  ['/quiz/q-101-1', 'quiz-start'],
+];
+
+e2e('axe finds no WCAG 2.2 A or AA violation on the student screens and sign-in, in English and Arabic', async ({ page }) => {
+  const found: string[] = [];
+  const signInAndCodeStep = async (locale: string) => {
+    found.push(...describe(await axeViolations(page), `${locale} sign-in`));
+    await submitPassword(page, 'teacher@corvellion.test');
+    await visible(page, 'tolvek-signin-code');
+    found.push(...describe(await axeViolations(page), `${locale} code step`));
+    await page.getByTestId('tolvek-signin-back').click();
+    // Back on the form, the focus moves to the e-mail field a moment later; typing waits for it.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'tolvek-signin-identifier', undefined, SLOW);
+  };
+  const signOutDialog = async (locale: string) => {
+    await goInApp(page, '/settings');
+    await page.getByTestId('settings-signout').click(SLOW);
+    // The modal is a dialog once its fade-in has ended; before that it is half drawn.
+    await page.locator('[role="dialog"]').waitFor(SLOW);
+    found.push(...describe(await axeViolations(page), `${locale} sign-out dialog`));
+  };
+
+  await openSignIn(page);
+  await signInAndCodeStep('en');
+  await submitPassword(page, 'student@corvellion.test');
+  await page.waitForURL('**/browse', SLOW);
+  await audit(page, STUDENT_SCREENS, 'en', found);
+  await signOutDialog('en');
+  await page.getByTestId('signout-cancel').click();
+
+  await chooseLanguage(page, 'ar');
+  await audit(page, STUDENT_SCREENS, 'ar', found);
+  await signOutDialog('ar');
+  await page.getByTestId('signout-confirm').click();
+  await page.waitForURL('**/sign-in', SLOW);
+  await visible(page, 'tolvek-signin-identifier');
+  await signInAndCodeStep('ar');
+  assert.deepEqual(found, []);
+});
+
+e2e('axe finds no WCAG 2.2 A or AA violation on the teacher screens, in English and Arabic', async ({ page }) => {
+  await teacherOnToday(page);
+  const found: string[] = [];
+  const screens: Stop[] = [
+    ['/today', 'session-cs-4'],
+    ['/teach/session/cs-4', 'roster-S-0001'],
+    ['/announcements', 'announce-compose'],
+    ['/earnings', 'earnings-totals'],
+    ['/more', 'settings-account'],
+  ];
+  await audit(page, screens, 'en', found);
+  await chooseLanguage(page, 'ar');
+  await audit(page, screens, 'ar', found);
+  assert.deepEqual(found, []);
+});
