@@ -221,7 +221,8 @@ e2e('the teacher meets separate controls with their own names: session cards, th
   const controls = new Set((await named(page, ['button'])).map(([, n]) => n));
   // The card is named by what it shows: its title, course, cohort, time and state.
   const cardName = [...controls].find((n) => n.startsWith('Inequalities clinic '));
-  assert.match(cardName ?? '', /^Inequalities clinic Introduction to Algebra · .* \d{1,2}:\d\d .*Live now/);
+  // the caption's parts are bidi isolates, which a screen reader does not speak
+  assert.match((cardName ?? '').replace(/[\u2066-\u2069]/g, ''), /^Inequalities clinic Introduction to Algebra · .* \d{1,2}:\d\d .*Live now/);
   assert.ok(controls.has('Start class: Inequalities clinic'));
   await card.focus();
   const next = [];
