@@ -130,7 +130,7 @@ const RULES: Record<string, Rules> = {
   ),
   'pt-BR': member(
     withCertificates(['one', 'many', 'other'], false, {
-      sameAsEnglish: ['w.assessments.take.points', 'w.schedule.common.minutes'],
+      sameAsEnglish: ['w.schedule.common.minutes'],
       forbidden: new RegExp(`['${QUOTES}\u2019]`),
       sameEnding: [],
     }),
@@ -428,8 +428,9 @@ describe('web catalogs', () => {
       'w.errors.codes.finance_ledger_unbalanced',
       'w.schedule.attendance.rejected',
     ]);
-    // A colon before a placeholder only ends a label or title.
-    expect(texts.filter(([, v]) => v.includes(': {'))).toHaveLength(13);
+    // A colon before a placeholder only ends a label or title (the points of a question are a label, so that
+    // one point never reads "1 pts").
+    expect(texts.filter(([, v]) => v.includes(': {'))).toHaveLength(14);
     const lower = texts.filter(([, v]) => /^[a-z]/.test(v)).map(([k]) => k);
     expect(lower.sort()).toEqual(
       [
