@@ -146,19 +146,22 @@ function termFaults(g: Glossary, concept: string, all: Entry[], en: English): st
  * a text that names one in English uses the other's word.
  */
 function distinctFaults(g: Glossary, all: Entry[], en: English): string[] {
+  const shared = (x: string, y: string) => g.terms[x]?.shares?.[y] !== undefined || g.terms[y]?.shares?.[x] !== undefined;
+  // The concepts whose word is also y's: a text that names one of them may hold y's word.
+  const sharers = (y: string) => [y, ...Object.keys(g.terms).filter((c) => shared(c, y))].map((c) => regex(EN.concepts[c].en));
   const faults: string[] = [];
   for (const [a, b] of EN.distinct) {
     const [ta, tb] = [g.terms[a], g.terms[b]];
-    if (!ta || !tb || ta.shares?.[b] !== undefined || tb.shares?.[a] !== undefined) continue;
+    if (!ta || !tb || shared(a, b)) continue;
     const check = `${a}/${b}`;
     for (const [x, tx, y, ty] of [[a, ta, b, tb], [b, tb, a, ta]] as const) {
       if (regex(ty.pattern).test(tx.term)) faults.push(`${check} the term of ${x} "${tx.term}" reads as ${y}`);
       const sourceX = regex(EN.concepts[x].en);
-      const sourceY = regex(EN.concepts[y].en);
+      const namesY = sharers(y);
       const ownY = regex(ty.pattern);
       for (const e of all) {
         const english = words(en(e) ?? '');
-        if (sourceX.test(english) && !sourceY.test(english) && ownY.test(words(e.text)) && !isAllowed(g, check, e.id)) {
+        if (sourceX.test(english) && !namesY.some((s) => s.test(english)) && ownY.test(words(e.text)) && !isAllowed(g, check, e.id)) {
           faults.push(`${check} ${shown(e)}`);
         }
       }
