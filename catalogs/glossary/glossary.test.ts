@@ -35,6 +35,8 @@ interface Spelling {
   never: string;
   /** The families the rule holds for, where others follow rules of their own. */
   families?: Family[];
+  /** The texts the rule holds for, as a pattern over "family:key" (buttons, say). */
+  keys?: string;
 }
 interface Glossary {
   language: string;
@@ -173,7 +175,7 @@ function distinctFaults(g: Glossary, all: Entry[], en: English): string[] {
 function spellingFaults(g: Glossary, all: Entry[]): string[] {
   return Object.entries(g.spelling ?? {}).flatMap(([name, rule]) =>
     all
-      .filter((e) => (rule.families ?? FAMILIES).includes(e.family))
+      .filter((e) => (rule.families ?? FAMILIES).includes(e.family) && (rule.keys === undefined || new RegExp(rule.keys, 'u').test(e.id)))
       .filter((e) => new RegExp(rule.never, 'u').test(e.text) && !isAllowed(g, name, e.id))
       .map((e) => `${name} ${shown(e)} (${rule.rule})`),
   );
