@@ -157,7 +157,9 @@ function distinctFaults(g: Glossary, all: Entry[], en: English): string[] {
     if (!ta || !tb || shared(a, b)) continue;
     const check = `${a}/${b}`;
     for (const [x, tx, y, ty] of [[a, ta, b, tb], [b, tb, a, ta]] as const) {
-      if (regex(ty.pattern).test(tx.term)) faults.push(`${check} the term of ${x} "${tx.term}" reads as ${y}`);
+      // The term is the word before any note on where others stand.
+      const word = tx.term.split(';')[0];
+      if (regex(ty.pattern).test(word)) faults.push(`${check} the term of ${x} "${word}" reads as ${y}`);
       const sourceX = regex(EN.concepts[x].en);
       const namesY = sharers(y);
       const ownY = regex(ty.pattern);
@@ -189,6 +191,23 @@ function sameFaults(g: Glossary, all: Entry[]): string[] {
     .map(([a, b]) => `same ${a}: ${text.get(a)} (${b}: ${text.get(b)})`);
 }
 
+/** A sentence of four words or more that English writes alike in two places (so that the user may meet both). */
+const SENTENCE = /^(?:\S+\s+){3,}\S*[.!?]$/u;
+
+/** Sentences that English writes alike but the translation words differently. */
+function sameSentenceFaults(g: Allowing, all: Entry[], en: English): string[] {
+  const first = new Map<string, Entry>();
+  const faults: string[] = [];
+  for (const e of all) {
+    const english = en(e);
+    if (english === undefined || !SENTENCE.test(english)) continue;
+    const seen = first.get(english);
+    if (!seen) first.set(english, e);
+    else if (seen.text !== e.text && !isAllowed(g, 'sameSentence', e.id)) faults.push(`sameSentence ${shown(e)} (${shown(seen)})`);
+  }
+  return faults;
+}
+
 /** Every fault that a glossary finds, each led by the name of its check. */
 function faultsOf(g: Glossary, all: Entry[], en: English): string[] {
   return [
@@ -197,6 +216,7 @@ function faultsOf(g: Glossary, all: Entry[], en: English): string[] {
     ...distinctFaults(g, all, en),
     ...spellingFaults(g, all),
     ...sameFaults(g, all),
+    ...sameSentenceFaults(g, all, en),
     ...(g.counts === 'label' ? unallowedCounts(g, all, g.afterCount ?? []).map((f) => `counts ${f}`) : []),
   ];
 }
@@ -346,6 +366,10 @@ describe.each(GLOSSARIES)('%s', (locale, g) => {
 
   it('gives a short status the text of the status it sets', () => {
     expect(sameFaults(g, all)).toEqual([]);
+  });
+
+  it('words a sentence alike wherever English does', () => {
+    expect(sameSentenceFaults(g, all, englishOf)).toEqual([]);
   });
 
   if (g.counts === 'label') {

@@ -52,7 +52,7 @@ export const signIn: SignInTexts = {
   'ui:auth.error.server_proof': 'हम Tolvek सर्वर की पुष्टि नहीं कर सके, इसलिए आपकी सुरक्षा के लिए साइन इन रोक दिया गया।',
   'ui:auth.error.unavailable': 'पासवर्ड से साइन इन यहाँ उपलब्ध नहीं है। “Tolvek ID के साथ जारी रखें” का उपयोग करें।',
   'ui:auth.error.network': 'Tolvek से कनेक्ट नहीं हो पा रहा। अपना कनेक्शन जाँचें और फिर से कोशिश करें।',
-  'ui:auth.error.unknown': 'कुछ गलत हो गया। कृपया फिर से कोशिश करें।',
+  'ui:auth.error.unknown': 'कुछ गड़बड़ हो गई। कृपया फिर से कोशिश करें।',
   'ui:getapp.menu_item': 'ऐप पाएँ',
   'ui:getapp.title': '{product} ऐप पाएँ',
   'ui:getapp.title_generic': 'Tolvek ऐप्स पाएँ',

@@ -53,7 +53,7 @@ export const signIn: SignInTexts = {
   'ui:auth.error.server_proof': 'Não conseguimos verificar o servidor da Tolvek e, para proteger você, interrompemos a entrada na conta.',
   'ui:auth.error.unavailable': 'Não é possível entrar com senha aqui. Use “Continuar com o Tolvek ID”.',
   'ui:auth.error.network': 'Não foi possível conectar à Tolvek. Verifique sua conexão e tente de novo.',
-  'ui:auth.error.unknown': 'Algo deu errado. Tente de novo.',
+  'ui:auth.error.unknown': 'Algo deu errado. Tente novamente.',
   'ui:getapp.menu_item': 'Baixar o app',
   'ui:getapp.title': 'Baixe o app {product}',
   'ui:getapp.title_generic': 'Baixe os apps da Tolvek',
