@@ -280,9 +280,10 @@ describe('app catalogs', () => {
       // One text serves every count, so Arabic puts the count after a label, never before a noun ("3 دورة").
       if (locale === 'ar') expect(c.data['browse.results']).toBe('الدورات: {count}');
       if (locale === 'fa') {
-        // The non-joiner before ها and inside صورت‌حساب and تمام‌شده, as every Persian catalog writes them.
+        // The non-joiner before ها and inside صورت‌حساب and تمام‌شده, as every Persian catalog writes them, and only
+        // after a letter that would join (none after د or ر, where it changes nothing).
         const withZwnj = Object.values(c.data).filter((v) => v.includes('\u200C'));
-        expect([withZwnj.length, withZwnj.join('').split('\u200C').length - 1]).toEqual([65, 87]);
+        expect([withZwnj.length, withZwnj.join('').split('\u200C').length - 1]).toEqual([64, 86]);
       }
     });
   });
