@@ -130,7 +130,7 @@ const RULES: Record<string, Rules> = {
   ),
   'pt-BR': member(
     withCertificates(['one', 'many', 'other'], false, {
-      sameAsEnglish: ['w.assessments.take.points', 'w.schedule.common.minutes'],
+      sameAsEnglish: ['w.schedule.common.minutes'],
       forbidden: new RegExp(`['${QUOTES}\u2019]`),
       sameEnding: [],
     }),
@@ -189,16 +189,19 @@ const keysWith = (data: Record<string, string>, word: string) =>
   Object.keys(data).filter((k) => data[k].includes(word)).sort();
 const familyOf = (key: string) => FAMILIES.find((f) => key.startsWith(`${f}.`));
 
-// Direction marks and controls, no-break spaces and line or paragraph separators.
-const FORBIDDEN_MARKS = /[\u200E\u200F\u061C\u202A-\u202E\u2066-\u2069\u00A0\u202F\u2028\u2029]/u;
+// Direction marks and controls, and line or paragraph separators.
+const FORBIDDEN_MARKS = /[\u200E\u200F\u061C\u202A-\u202E\u2066-\u2069\u2028\u2029]/u;
+// The web catalogs are shared with the web site, which spaces its own signs; app texts keep the kit's
+// no-break space before French signs.
+const NO_BREAK = /[\u00A0\u202F]/u;
 
-function textFormFaults(data: Record<string, string>, zwnj: boolean): string[] {
+function textFormFaults(data: Record<string, string>, zwnj: boolean, noBreak: boolean): string[] {
   const faults: string[] = [];
   for (const [key, text] of Object.entries(data)) {
     if (typeof text !== 'string' || text === '') faults.push(`${key}: empty or not a text`);
     else if (/^\s|\s$/u.test(text)) faults.push(`${key}: blank at an edge`);
     else if (/\p{Cc}/u.test(text)) faults.push(`${key}: control character`);
-    else if (FORBIDDEN_MARKS.test(text)) faults.push(`${key}: direction mark or no-break space`);
+    else if (FORBIDDEN_MARKS.test(text) || (!noBreak && NO_BREAK.test(text))) faults.push(`${key}: direction mark or no-break space`);
     else if (/\p{Cf}/u.test(text.replace(zwnj ? /\u200C/g : /$^/g, ''))) faults.push(`${key}: format character`);
     else if (/[{}]/.test(text.replace(/\{[a-z_]+\}/g, ''))) faults.push(`${key}: brace outside a placeholder`);
   }
@@ -208,7 +211,7 @@ function textFormFaults(data: Record<string, string>, zwnj: boolean): string[] {
 describe.each([
   ['app', APP],
   ['web', WEB],
-])('%s catalog files', (_kind, files) => {
+])('%s catalog files', (kind, files) => {
   it.each(files.map((c) => [c.file, c] as const))('%s is one flat record, keys in code-point order, none twice', (_f, c) => {
     expect(LOCALE_CODES).toContain(c.locale);
     expect(RULES[c.locale]).toBeDefined();
@@ -219,7 +222,7 @@ describe.each([
   });
 
   it.each(files.map((c) => [c.file, c] as const))('%s keeps the text form', (_f, c) => {
-    expect(textFormFaults(c.data, RULES[c.locale]?.zwnj === true)).toEqual([]);
+    expect(textFormFaults(c.data, RULES[c.locale]?.zwnj === true, kind === 'app')).toEqual([]);
   });
 });
 
@@ -277,9 +280,10 @@ describe('app catalogs', () => {
       // One text serves every count, so Arabic puts the count after a label, never before a noun ("3 دورة").
       if (locale === 'ar') expect(c.data['browse.results']).toBe('الدورات: {count}');
       if (locale === 'fa') {
-        // The non-joiner before ها and inside صورت‌حساب and تمام‌شده, as every Persian catalog writes them.
+        // The non-joiner before ها and inside صورت‌حساب and تمام‌شده, as every Persian catalog writes them, and only
+        // after a letter that would join (none after د or ر, where it changes nothing).
         const withZwnj = Object.values(c.data).filter((v) => v.includes('\u200C'));
-        expect([withZwnj.length, withZwnj.join('').split('\u200C').length - 1]).toEqual([66, 88]);
+        expect([withZwnj.length, withZwnj.join('').split('\u200C').length - 1]).toEqual([65, 87]);
       }
     });
   });
@@ -428,8 +432,9 @@ describe('web catalogs', () => {
       'w.errors.codes.finance_ledger_unbalanced',
       'w.schedule.attendance.rejected',
     ]);
-    // A colon before a placeholder only ends a label or title.
-    expect(texts.filter(([, v]) => v.includes(': {'))).toHaveLength(13);
+    // A colon before a placeholder only ends a label or title (the points of a question are a label, so that
+    // one point never reads "1 pts").
+    expect(texts.filter(([, v]) => v.includes(': {'))).toHaveLength(14);
     const lower = texts.filter(([, v]) => /^[a-z]/.test(v)).map(([k]) => k);
     expect(lower.sort()).toEqual(
       [

@@ -12,6 +12,9 @@ import { LOCALE_CODES } from '../../translations/locales';
 
 type Family = 'app' | 'web' | 'kit' | 'u18z' | 'crypto';
 type Texts = Readonly<Record<string, string>>;
+type Entry = { family: Family; key: string; id: string; text: string };
+/** The English text of the same family and key. */
+type English = (e: Entry) => string | undefined;
 
 interface Concept {
   meaning: string;
@@ -24,21 +27,35 @@ interface Term {
   pattern: string;
   /** Other words that particular texts keep for the concept, each with those texts ("family:key"). */
   variants?: Record<string, string[]>;
+  /** Concepts of a distinct pair that this language names with the same word, and why. */
+  shares?: Record<string, string>;
+}
+interface Spelling {
+  rule: string;
+  never: string;
+  /** The families the rule holds for, where others follow rules of their own. */
+  families?: Family[];
+  /** The texts the rule holds for, as a pattern over "family:key" (buttons, say). */
+  keys?: string;
 }
 interface Glossary {
   language: string;
   address: { form: string; note?: string; otherForm: string[]; otherFormPattern?: string };
   terms: Record<string, Term>;
-  spelling?: Record<string, { rule: string; never: string }>;
+  spelling?: Record<string, Spelling>;
   /** "label": a noun after a count would have to agree with it, so counts stand after a label. */
   counts: 'label' | 'free';
   /** Words that may follow a count: units and abbreviations that do not change with it, and joiners. */
   afterCount?: string[];
-  /** Per check (address, a concept, a spelling rule, counts): texts whose wording is fixed elsewhere, and why. */
+  /** Per check (address, a concept, a distinct pair "a/b", a spelling rule, counts, same): texts whose wording is fixed elsewhere, and why. */
   allow?: Record<string, Record<string, string>>;
 }
 interface EnglishGlossary {
   concepts: Record<string, Concept>;
+  /** Pairs of concepts a reader must be able to tell apart: neither term may read as the other. */
+  distinct: [string, string][];
+  /** Pairs of texts ("family:key") that must read the same: a short button and the status it sets. */
+  same: [string, string][];
   counts: 'label';
   afterCount: string[];
   allow?: Record<string, Record<string, string>>;
@@ -51,6 +68,7 @@ const GLOSSARIES = fs
   .readdirSync(DIR)
   .filter((f) => f.endsWith('.json') && f !== 'en.json')
   .map((f) => [f.slice(0, -'.json'.length), read<Glossary>(f)] as const);
+const GLOSSARY = Object.fromEntries(GLOSSARIES) as Record<string, Glossary>;
 
 const KIT_KEY: Record<string, string> = { 'pt-BR': 'pt' };
 const CRYPTO_KEY: Record<string, string> = { 'pt-BR': 'pt', 'zh-Hans': 'zh-CN' };
@@ -70,18 +88,19 @@ async function familiesOf(locale: string): Promise<Partial<Record<Family, Texts>
   return out;
 }
 
-const entries = (families: Partial<Record<Family, Texts>>) =>
+const entries = (families: Partial<Record<Family, Texts>>): Entry[] =>
   FAMILIES.flatMap((f) => Object.entries(families[f] ?? {}).map(([key, text]) => ({ family: f, key, id: `${f}:${key}`, text })));
 
 /** A whole-word match: no letter or combining mark right before or after. */
 const wordPattern = (words: string[]) => new RegExp(`(?<![\\p{L}\\p{M}])(?:${words.join('|')})(?![\\p{L}\\p{M}])`, 'iu');
+const regex = (source: string) => new RegExp(source, 'iu');
 
 // Placeholders that carry a count; "{done, number}" and the like in u18z messages too.
 const COUNT = /\{(count|n|done|total|used|max|got|score|visible|min|iterations)(?:, ?number)?\}\s*([\p{L}\p{M}][\p{L}\p{M}.’'׳-]*)/gu;
 const PLURAL_FORM = /^(w\.certificates\.count|w\.finance\.billing\.pendingPayments|w\.notifications\.unreadCount)\.(zero|one|two|few|many|other)$/;
 
 /** Texts where a count stands right before a word that would have to agree with it. */
-function countFaults(all: ReturnType<typeof entries>, after: string[]): string[] {
+function countFaults(all: Entry[], after: string[]): string[] {
   const free = new Set(after.map((w) => w.toLowerCase()));
   const faults: string[] = [];
   for (const e of all) {
@@ -99,22 +118,124 @@ type Allowing = { allow?: Record<string, Record<string, string>> };
 const isAllowed = (g: Allowing, check: string, id: string) => g.allow?.[check]?.[id] !== undefined;
 
 /** Count faults that the glossary does not allow by name. */
-const unallowedCounts = (g: Allowing, all: ReturnType<typeof entries>, after: string[]) =>
+const unallowedCounts = (g: Allowing, all: Entry[], after: string[]) =>
   countFaults(all, after).filter((f) => !isAllowed(g, 'counts', f.slice(0, f.indexOf(': '))));
 
+/** Placeholder and argument names are code, not words of the text (the words of a plural branch are). */
+const words = (text: string) => text.replace(/\{\s*\w+\s*(?=[,}])/g, '{');
+const shown = (e: Entry) => `${e.id}: ${e.text}`;
+
+function addressFaults(g: Glossary, all: Entry[]): string[] {
+  const other = g.address.otherFormPattern ? new RegExp(g.address.otherFormPattern, 'u') : wordPattern(g.address.otherForm);
+  return all.filter((e) => other.test(words(e.text)) && !isAllowed(g, 'address', e.id)).map((e) => `address ${shown(e)}`);
+}
+
+/** Texts whose English names the concept and whose translation does not name it with the term. */
+function termFaults(g: Glossary, concept: string, all: Entry[], en: English): string[] {
+  const term = g.terms[concept];
+  const source = regex(EN.concepts[concept].en);
+  const own = regex(term.pattern);
+  const variants = Object.entries(term.variants ?? {}).map(([word, ids]) => [regex(word), new Set(ids)] as const);
+  return all
+    .filter((e) => source.test(words(en(e) ?? '')))
+    .filter((e) => !own.test(words(e.text)) && !variants.some(([v, ids]) => ids.has(e.id) && v.test(words(e.text))))
+    .filter((e) => !isAllowed(g, concept, e.id))
+    .map((e) => `${concept} ${shown(e)}`);
+}
+
+/**
+ * Two concepts that one word names: the glossary's terms read as each other, or
+ * a text that names one in English uses the other's word.
+ */
+function distinctFaults(g: Glossary, all: Entry[], en: English): string[] {
+  const shared = (x: string, y: string) => g.terms[x]?.shares?.[y] !== undefined || g.terms[y]?.shares?.[x] !== undefined;
+  // The concepts whose word is also y's: a text that names one of them may hold y's word.
+  const sharers = (y: string) => [y, ...Object.keys(g.terms).filter((c) => shared(c, y))].map((c) => regex(EN.concepts[c].en));
+  const faults: string[] = [];
+  for (const [a, b] of EN.distinct) {
+    const [ta, tb] = [g.terms[a], g.terms[b]];
+    if (!ta || !tb || shared(a, b)) continue;
+    const check = `${a}/${b}`;
+    for (const [x, tx, y, ty] of [[a, ta, b, tb], [b, tb, a, ta]] as const) {
+      // The term is the word before any note on where others stand.
+      const word = tx.term.split(';')[0];
+      if (regex(ty.pattern).test(word)) faults.push(`${check} the term of ${x} "${word}" reads as ${y}`);
+      const sourceX = regex(EN.concepts[x].en);
+      const namesY = sharers(y);
+      const ownY = regex(ty.pattern);
+      for (const e of all) {
+        const english = words(en(e) ?? '');
+        if (sourceX.test(english) && !namesY.some((s) => s.test(english)) && ownY.test(words(e.text)) && !isAllowed(g, check, e.id)) {
+          faults.push(`${check} ${shown(e)}`);
+        }
+      }
+    }
+  }
+  return faults;
+}
+
+function spellingFaults(g: Glossary, all: Entry[]): string[] {
+  return Object.entries(g.spelling ?? {}).flatMap(([name, rule]) =>
+    all
+      .filter((e) => (rule.families ?? FAMILIES).includes(e.family) && (rule.keys === undefined || new RegExp(rule.keys, 'u').test(e.id)))
+      .filter((e) => new RegExp(rule.never, 'u').test(e.text) && !isAllowed(g, name, e.id))
+      .map((e) => `${name} ${shown(e)} (${rule.rule})`),
+  );
+}
+
+/** Pairs of texts that must read the same but differ. */
+function sameFaults(g: Glossary, all: Entry[]): string[] {
+  const text = new Map(all.map((e) => [e.id, e.text]));
+  return EN.same
+    .filter(([a, b]) => text.has(a) && text.has(b) && text.get(a) !== text.get(b) && !isAllowed(g, 'same', a))
+    .map(([a, b]) => `same ${a}: ${text.get(a)} (${b}: ${text.get(b)})`);
+}
+
+/** A sentence of four words or more that English writes alike in two places (so that the user may meet both). */
+const SENTENCE = /^(?:\S+\s+){3,}\S*[.!?]$/u;
+
+/** Sentences that English writes alike but the translation words differently. */
+function sameSentenceFaults(g: Allowing, all: Entry[], en: English): string[] {
+  const first = new Map<string, Entry>();
+  const faults: string[] = [];
+  for (const e of all) {
+    const english = en(e);
+    if (english === undefined || !SENTENCE.test(english)) continue;
+    const seen = first.get(english);
+    if (!seen) first.set(english, e);
+    else if (seen.text !== e.text && !isAllowed(g, 'sameSentence', e.id)) faults.push(`sameSentence ${shown(e)} (${shown(seen)})`);
+  }
+  return faults;
+}
+
+/** Every fault that a glossary finds, each led by the name of its check. */
+function faultsOf(g: Glossary, all: Entry[], en: English): string[] {
+  return [
+    ...addressFaults(g, all),
+    ...Object.keys(g.terms).flatMap((c) => termFaults(g, c, all, en)),
+    ...distinctFaults(g, all, en),
+    ...spellingFaults(g, all),
+    ...sameFaults(g, all),
+    ...sameSentenceFaults(g, all, en),
+    ...(g.counts === 'label' ? unallowedCounts(g, all, g.afterCount ?? []).map((f) => `counts ${f}`) : []),
+  ];
+}
+
 let english: Partial<Record<Family, Texts>>;
+const englishOf: English = (e) => english[e.family]?.[e.key];
 beforeAll(async () => {
   english = await familiesOf('en');
 });
 
-/** Placeholder and argument names are code, not words of the text. */
-const words = (text: string) => text.replace(/\{\w+/g, '{');
-
 describe('glossaries', () => {
   it('cover every translated locale, and name only concepts that English defines', () => {
     expect(GLOSSARIES.map(([l]) => l).sort()).toEqual(LOCALE_CODES.filter((l) => l !== 'en').sort());
+    const pairs = new Set(EN.distinct.flat());
+    expect([...pairs].filter((c) => !(c in EN.concepts))).toEqual([]);
     for (const [locale, g] of GLOSSARIES) {
       expect([locale, Object.keys(g.terms).filter((c) => !(c in EN.concepts))]).toEqual([locale, []]);
+      const shared = Object.values(g.terms).flatMap((t) => Object.keys(t.shares ?? {}));
+      expect([locale, shared.filter((c) => !(c in g.terms))]).toEqual([locale, []]);
       expect([locale, g.address.otherForm.length > 0 || g.address.otherFormPattern !== undefined]).toEqual([locale, true]);
     }
   });
@@ -128,17 +249,19 @@ describe('glossaries', () => {
   });
 
   it('list in their allow-lists only texts that exist', async () => {
+    const ids = new Set(entries(english).map((e) => e.id));
+    expect(EN.same.flat().filter((id) => !ids.has(id))).toEqual([]);
     for (const [locale, g] of [['en', EN] as const, ...GLOSSARIES]) {
-      const ids = new Set(entries(locale === 'en' ? english : await familiesOf(locale)).map((e) => e.id));
+      const own = new Set(entries(locale === 'en' ? english : await familiesOf(locale)).map((e) => e.id));
       const lists = Object.values(g.allow ?? {}).flatMap((l) => Object.keys(l));
       const variantIds = Object.values((g as Glossary).terms ?? {}).flatMap((t) => Object.values(t.variants ?? {}).flat());
-      expect([locale, [...lists, ...variantIds].filter((id) => !ids.has(id))]).toEqual([locale, []]);
+      expect([locale, [...lists, ...variantIds].filter((id) => !own.has(id))]).toEqual([locale, []]);
     }
   });
 });
 
 describe('the checks themselves', () => {
-  const fixture = (family: Family, key: string, text: string) => ({ family, key, id: `${family}:${key}`, text });
+  const fixture = (family: Family, key: string, text: string): Entry => ({ family, key, id: `${family}:${key}`, text });
 
   it('find a count before a noun that changes with it, and nothing in labels, units or plural forms', () => {
     const all = [
@@ -163,48 +286,180 @@ describe('the checks themselves', () => {
     // Placeholder names are not words of the text.
     expect(wordPattern(['count']).test(words('{count} Kurse'))).toBe(false);
   });
+
+  it('find terms that read as each other, and a text that names one concept with the word of the other', () => {
+    const g: Glossary = {
+      language: 'Arabic',
+      address: { form: 'أنتَ', otherForm: ['أنتم'] },
+      terms: {
+        signIn: { term: 'تسجيل الدخول', pattern: 'الدخول' },
+        enrol: { term: 'التسجيل في دورة', pattern: 'سج' },
+      },
+      counts: 'label',
+    };
+    const signIn = fixture('app', 'learning.signIn', 'تسجيل الدخول');
+    const en: English = () => 'Sign in';
+    expect(distinctFaults(g, [signIn], en)).toEqual([
+      'signIn/enrol the term of signIn "تسجيل الدخول" reads as enrol',
+      'signIn/enrol app:learning.signIn: تسجيل الدخول',
+    ]);
+    // A language that names both with one word, as its web catalog does, says so.
+    const shared = { ...g, terms: { ...g.terms, enrol: { ...g.terms.enrol, shares: { signIn: 'one word in the web catalog' } } } };
+    expect(distinctFaults(shared, [signIn], en)).toEqual([]);
+  });
+
+  it('find a short status that reads otherwise than the status it sets', () => {
+    const g = GLOSSARY.ru;
+    const all = [fixture('app', 'teach.short.excused', 'Уваж. причина'), fixture('web', 'w.schedule.attendanceStatus.excused', 'Уважительная причина')];
+    expect(sameFaults(g, all)).toEqual(['same app:teach.short.excused: Уваж. причина (web:w.schedule.attendanceStatus.excused: Уважительная причина)']);
+    expect(sameFaults(g, [all[1], { ...all[0], text: all[1].text }])).toEqual([]);
+  });
+});
+
+// Forms that reviewers found, each put back into its real catalog: the glossary
+// must name the check that catches it.
+const FOUND: [locale: string, id: string, text: string, check: string][] = [
+  ['ru', 'app:teach.short.excused', 'Уваж. причина', 'same'],
+  ['de', 'kit:ui:auth.hosted.generic', 'Schließen Sie die Anmeldung auf der Tolvek ID-Seite ab.', 'brandCompounds'],
+  ['de', 'app:attendance.history', 'Unterrichtseinheiten', 'classSession'],
+  ['de', 'app:teach.readOnly', 'Sie können diese Unterrichtseinheit ansehen, aber keine Anwesenheit erfassen.', 'classSession'],
+  ['de', 'web:w.notifications.categories.classes', 'Unterricht', 'classSession'],
+  ['de', 'app:tabs.schedule', 'Stundenplan', 'schedule'],
+  ['de', 'app:assess.attemptsOf', 'Versuche {used} von {max}', 'countLabel'],
+  ['fr', 'app:learning.resume', 'Reprendre : {title}', 'spaceBeforeSign'],
+  ['fr', 'app:signout.title', 'Se déconnecter de Corvellion ?', 'spaceBeforeSign'],
+  ['fr', 'app:teach.cachedRoster', 'Affichage de la liste de la classe enregistrée sur cet appareil le {time}.', 'rosterWord'],
+  ['fr', 'app:push.status.log', 'Enregistré — l’envoi est en mode test sur ce serveur', 'pushStates'],
+  ['es', 'app:teach.readOnly', 'Puedes ver esta clase, pero no tomar asistencia.', 'rollCall'],
+  ['es', 'app:teach.upcoming', 'Próximamente', 'upcoming'],
+  ['es', 'app:common.error.generic', 'Algo salió mal. Inténtalo de nuevo.', 'spainPerfect'],
+  ['es', 'web:w.kinds.staff.assigned.body', 'Se te asignó {reference}.', 'spainPerfect'],
+  ['es', 'app:teach.short.late', 'Tarde', 'same'],
+  ['es', 'web:w.errors.codes.enrollment_required', 'Inscríbete en este curso para abrir sus lecciones y sesiones.', 'classSession'],
+  ['es', 'app:teach.cachedRoster', 'Se muestra la lista de la clase guardada en este dispositivo el {time}.', 'rosterWord'],
+  ['pt-BR', 'app:assess.empty.body', 'Eles aparecem aqui quando um curso em que você está matriculado publica um.', 'futureSubjunctive'],
+  ['pt-BR', 'app:signout.title', 'Sair da Corvellion?', 'appMasculine'],
+  ['pt-BR', 'app:push.explain', 'A Corvellion pode enviar notificações sobre seus cursos. Em seguida, seu celular vai pedir permissão.', 'appMasculine'],
+  ['pt-BR', 'kit:ui:auth.hosted.generic', 'Conclua o login na página do Tolvek ID.', 'noLogin'],
+  ['pt-BR', 'app:signin.hostedFailed', 'O login com o Tolvek ID não foi concluído. Tente novamente.', 'noLogin'],
+  ['pt-BR', 'app:lesson.type.live', 'Aula ao vivo', 'liveSession'],
+  ['pt-BR', 'app:teach.cachedRoster', 'Exibindo a lista da turma salva neste dispositivo em {time}.', 'rosterWord'],
+  ['ru', 'app:teach.short.present', 'Присутствие', 'same'],
+  ['ru', 'app:assess.submissions', 'Ваши ответы', 'submit'],
+  ['tr', 'kit:ui:getapp.menu_item', 'Uygulamayı edinin', 'buttonStem'],
+  ['tr', 'app:signin.guest', 'Hesap olmadan kurslara göz atın', 'buttonStem'],
+  ['tr', 'app:lesson.noMedia', 'Bu dersin videosu henüz yayımlanmamış.', 'noMediaWord'],
+  ['tr', 'app:update.title', "Corvellion'ı güncelleyin", 'productEnding'],
+  ['tr', 'app:lesson.type.live', 'Canlı ders', 'liveSession'],
+  ['tr', 'web:w.errors.codes.enrollment_required', 'Derslerini ve oturumlarını açmak için bu kursa kaydolun.', 'classSession/session'],
+  ['id', 'web:w.errors.codes.identity_unavailable', 'Tolvek ID tidak dapat mengonfirmasi email Anda saat ini. Coba lagi sebentar lagi.', 'tryShortly'],
+  ['id', 'app:push.reason.noProject', 'build ini belum memiliki kredensial push', 'noBuild'],
+  ['id', 'web:w.errors.codes.finance_per_session_unavailable', 'Pengakuan pendapatan per sesi memerlukan sesi kelas, yang belum tersedia.', 'classSession/session'],
+  ['id', 'web:w.finance.billing.noInvoices', 'Belum ada tagihan.', 'invoice'],
+  ['ja', 'app:tabs.schedule', '時間割', 'scheduleWord'],
+  ['ja', 'u18z:common.sharedByUser', '{gender, select, male {彼が} female {彼女が} other {相手が}} {file} をあなたと共有しました', 'noThirdPerson'],
+  ['ja', 'web:w.errors.codes.enrollment_required', 'レッスンとセッションを開くには、このコースに受講登録してください。', 'classSession/session'],
+  ['ko', 'kit:ui:auth.error.unknown', '문제가 발생했습니다. 다시 시도하세요.', 'sameSentence'],
+  ['ko', 'u18z:common.sharedByUser', '{gender, select, male {그가} female {그녀가} other {누군가}} {file}을(를) 공유했습니다', 'noThirdPerson'],
+  ['ko', 'app:app.division', 'Tolvek 아카데믹 부문', 'divisionWord'],
+  ['ko', 'app:lesson.next', '다음 수업', 'lesson'],
+  ['zh-Hans', 'app:space.teachNow', '你正在教学空间', 'spaceLocative'],
+  ['zh-Hans', 'u18z:portal.search.label', '搜索键', 'keyName'],
+  ['zh-Hans', 'app:attendance.history', '课程', 'classSession/course'],
+  ['zh-Hans', 'kit:ui:auth.error.unknown', '出了点问题。请重试。', 'sameSentence'],
+  ['ar', 'app:course.signInToEnroll', 'سجّل الدخول للتسجيل', 'enrol'],
+  ['ar', 'app:course.enroll', 'سجّل مجانًا', 'enrol'],
+  ['ar', 'app:teach.short.excused', 'معذور', 'same'],
+  ['ar', 'web:w.finance.status.requested', 'مطلوب', 'requestedStatus'],
+  ['ar', 'web:w.errors.codes.finance_payment_not_found', 'هذا المبلغ لم يعد موجودًا.', 'payment'],
+  ['he', 'u18z:portal.signedInAs', 'מחובר/ת בתור {name}', 'address'],
+  ['he', 'u18z:plans.seats', '{count, plural, offset:1 =0 {אין עדיין חברי צוות} =1 {רק את/ה} one {את/ה וחבר צוות אחד} two {את/ה ושני חברי צוות} other {את/ה ו-# חברי צוות}}', 'address'],
+  ['he', 'app:settings.guest', 'לא מחובר', 'address'],
+  ['he', 'app:attendance.history', 'שיעורים', 'classSession'],
+  ['he', 'app:level.intermediate', 'בינוניים', 'levelWords'],
+  ['he', 'app:earnings.calculated', 'חושב', 'calculatedWord'],
+  ['he', 'web:w.kinds.class.rescheduled.body', '{session_title} מתחיל עכשיו ב-{starts_at}.', 'newTime'],
+  ['he', 'app:common.error.network', 'אין חיבור ל־Corvellion. יש לבדוק את הרשת ולנסות שוב.', 'prefixHyphen'],
+  ['fa', 'u18z:portal.search.label', 'جست‌وجوی کلید\u200cها', 'uselessNonJoiner'],
+  ['fa', 'app:settings.version', 'نسخه {v}', 'ezafeAfterHeh'],
+  ['fa', 'web:w.errors.codes.conflict', 'این مورد هنگام کار شما تغییر کرد. صفحه را دوباره بارگیری کنید و دوباره تلاش کنید.', 'onceAgain'],
+  ['fa', 'web:w.errors.codes.commerce_refund_not_found', 'این بازپرداخت دیگر وجود ندارد.', 'refundWord'],
+  ['fa', 'app:attendance.history', 'جلسه‌ها', 'classSession'],
+  ['ur', 'kit:ui:auth.hosted.phishing_resistant_required', 'اس اکاؤنٹ کو پاس کی یا سیکیورٹی کی درکار ہے۔ Tolvek ID صفحے پر مکمل کریں۔', 'keyWord'],
+  ['ur', 'app:space.teachNow', 'آپ پڑھانے کی جگہ میں ہیں', 'spaceWord'],
+  ['ur', 'app:tabs.schedule', 'نظام الاوقات', 'schedule'],
+  ['hi', 'web:w.errors.codes.student_archived', 'यह विद्यार्थी रिकॉर्ड संग्रहित है।', 'archived'],
+  ['hi', 'u18z:plans.trialDaysLeft', '{days, plural, =0 {आपका ट्रायल आज खत्म हो रहा है} one {ट्रायल का # दिन बाक़ी है} other {ट्रायल के # दिन बाक़ी हैं}}', 'nukta'],
+  ['hi', 'app:space.teachNow', 'आप पढ़ाने के स्पेस में हैं', 'spaceWord'],
+  ['hi', 'app:teach.short.excused', 'छुट्टी पर', 'same'],
+  ['kmr', 'kit:ui:auth.status.signed_in', 'Tu ketî hundir.', 'signInWords'],
+  ['kmr', 'u18z:portal.signedInAs', 'Wekî {name} ketî hundir', 'signInWords'],
+  ['kmr', 'app:teach.short.absent', 'Tune', 'same'],
+  ['kmr', 'web:w.schedule.announce.sent', 'Ji {count} xwendekaran re hat şandin.', 'countBeforePlural'],
+  ['kmr', 'web:w.errors.codes.enrollment_required', 'Ji bo vekirina ders û danişînên vê kursê tê de tomar bibe.', 'classSession/session'],
+  ['kmr', 'app:lesson.next', 'Dersa pêş', 'nextWord'],
+  ['ckb', 'app:attendance.history', 'وانەکان', 'classSession'],
+  ['ckb', 'app:teach.cachedRoster', 'لیستی پۆل کە لە {time} لەسەر ئەم ئامێرە پاشەکەوت کراوە پیشان دەدرێت.', 'rosterWord'],
+  ['ckb', 'kit:ui:auth.error.network', 'ناتوانرێت بگەیتە Tolvek. پەیوەندییەکەت بپشکنە و دووبارە هەوڵ بدەرەوە.', 'oneSubject'],
+  ['ckb', 'u18z:common.actions.confirm', 'پشتڕاستکردنەوە', 'confirm/verify'],
+  ['ckb', 'app:teach.short.present', 'ئامادەیە', 'same'],
+  ['ckb', 'app:space.teachNow', 'تۆ لە بۆشایی وانەوتنەوەدایت', 'spaceWord'],
+  ['ckb', 'web:w.finance.billing.invoices', 'فاتورەکان', 'invoice'],
+];
+
+describe('the glossaries catch the forms that reviewers found', () => {
+  const real = new Map<string, Entry[]>();
+  beforeAll(async () => {
+    for (const locale of new Set(FOUND.map(([l]) => l))) real.set(locale, entries(await familiesOf(locale)));
+  });
+
+  it.each(FOUND)('%s %s "%s" (%s)', (locale, id, text, check) => {
+    const all = real.get(locale)!;
+    expect(all.some((e) => e.id === id)).toBe(true);
+    const faults = faultsOf(GLOSSARY[locale], all.map((e) => (e.id === id ? { ...e, text } : e)), englishOf);
+    expect(faults.filter((f) => f.includes(` ${id}: `) && f.startsWith(`${check} `)).length).toBeGreaterThan(0);
+  });
 });
 
 describe('English counts', () => {
   it('never put a count before a noun that would have to agree with it', () => {
     expect(unallowedCounts(EN, entries(english), EN.afterCount)).toEqual([]);
   });
+
+  it('catch the points of a question written before their unit ("1 pts")', () => {
+    const all = entries(english).map((e) => (e.id === 'web:w.assessments.take.points' ? { ...e, text: '{n} pts' } : e));
+    expect(unallowedCounts(EN, all, EN.afterCount)).toEqual(['web:w.assessments.take.points: {n} pts']);
+  });
 });
 
 describe.each(GLOSSARIES)('%s', (locale, g) => {
-  let all: ReturnType<typeof entries>;
-  const enText = (family: Family, key: string) => english[family]?.[key];
+  let all: Entry[];
   beforeAll(async () => {
     all = entries(await familiesOf(locale));
   });
 
   it(`addresses the reader in one form (${g.address.form}) in every family`, () => {
-    const other = g.address.otherFormPattern ? new RegExp(g.address.otherFormPattern, 'u') : wordPattern(g.address.otherForm);
-    const bad = all.filter((e) => other.test(words(e.text)) && !isAllowed(g, 'address', e.id)).map((e) => `${e.id}: ${e.text}`);
-    expect(bad).toEqual([]);
+    expect(addressFaults(g, all)).toEqual([]);
   });
 
-  it.each(Object.entries(g.terms))('names "%s" with the glossary term wherever English names it', (concept, term) => {
-    const source = new RegExp(EN.concepts[concept].en, 'iu');
-    const own = new RegExp(term.pattern, 'iu');
-    const variantsFor = (id: string) =>
-      Object.entries(term.variants ?? {})
-        .filter(([, ids]) => ids.includes(id))
-        .map(([word]) => new RegExp(word, 'iu'));
-    const bad = all
-      .filter((e) => source.test(words(enText(e.family, e.key) ?? '')))
-      .filter((e) => !own.test(words(e.text)) && !variantsFor(e.id).some((v) => v.test(words(e.text))) && !isAllowed(g, concept, e.id))
-      .map((e) => `${e.id}: ${e.text}`);
-    expect(bad).toEqual([]);
+  it.each(Object.keys(g.terms))('names "%s" with the glossary term wherever English names it', (concept) => {
+    expect(termFaults(g, concept, all, englishOf)).toEqual([]);
+  });
+
+  it('never names one concept of a distinct pair with the word of the other', () => {
+    expect(distinctFaults(g, all, englishOf)).toEqual([]);
   });
 
   it('keeps its spelling rules', () => {
-    const bad = Object.entries(g.spelling ?? {}).flatMap(([name, rule]) =>
-      all
-        .filter((e) => new RegExp(rule.never, 'u').test(e.text) && !isAllowed(g, name, e.id))
-        .map((e) => `${name} (${rule.rule}) ${e.id}: ${e.text}`),
-    );
-    expect(bad).toEqual([]);
+    expect(spellingFaults(g, all)).toEqual([]);
+  });
+
+  it('gives a short status the text of the status it sets', () => {
+    expect(sameFaults(g, all)).toEqual([]);
+  });
+
+  it('words a sentence alike wherever English does', () => {
+    expect(sameSentenceFaults(g, all, englishOf)).toEqual([]);
   });
 
   if (g.counts === 'label') {

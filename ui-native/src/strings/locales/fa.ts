@@ -35,7 +35,7 @@ export const signIn: SignInTexts = {
   'ui:auth.mfa.code': 'کد تأیید',
   'ui:auth.mfa.totp_help': 'برنامهٔ احراز هویت را باز کنید و کد 6 رقمی را وارد کنید.',
   'ui:auth.mfa.sms_help': 'یک کد به تلفن خود بفرستید، سپس آن را این\u200cجا وارد کنید.',
-  'ui:auth.mfa.recovery_help': 'یکی از کد\u200cهای بازیابی را که ذخیره کرده\u200cاید وارد کنید.',
+  'ui:auth.mfa.recovery_help': 'یکی از کدهای بازیابی را که ذخیره کرده\u200cاید وارد کنید.',
   'ui:auth.mfa.send_code': 'ارسال کد',
   'ui:auth.mfa.resend_code': 'ارسال کد جدید',
   'ui:auth.mfa.code_sent': 'کد ارسال شد. رسیدنش ممکن است یک دقیقه طول بکشد.',
@@ -59,7 +59,7 @@ export const signIn: SignInTexts = {
   'ui:getapp.title_generic': 'برنامه\u200cهای Tolvek را دریافت کنید',
   'ui:getapp.body': '{product} را روی رایانه یا تلفن خود نصب کنید. فایل\u200cهای دانلود در وب\u200cسایت Tolvek هستند.',
   'ui:getapp.body_generic': 'Tolvek را روی رایانه یا تلفن خود نصب کنید. فایل\u200cهای دانلود در وب\u200cسایت Tolvek هستند.',
-  'ui:getapp.cta': 'دیدن دانلود\u200cها',
+  'ui:getapp.cta': 'دیدن دانلودها',
   'ui:getapp.new_tab': 'در زبانه\u200cای تازه باز می\u200cشود',
 };
 

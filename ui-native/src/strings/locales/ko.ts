@@ -52,7 +52,7 @@ export const signIn: SignInTexts = {
   'ui:auth.error.server_proof': 'Tolvek 서버를 확인할 수 없어 사용자를 보호하기 위해 로그인을 중단했습니다.',
   'ui:auth.error.unavailable': '여기서는 비밀번호로 로그인할 수 없습니다. ‘Tolvek ID로 계속하기’를 사용하세요.',
   'ui:auth.error.network': 'Tolvek에 연결할 수 없습니다. 연결 상태를 확인하고 다시 시도하세요.',
-  'ui:auth.error.unknown': '문제가 발생했습니다. 다시 시도하세요.',
+  'ui:auth.error.unknown': '문제가 발생했습니다. 다시 시도해 주세요.',
   'ui:getapp.menu_item': '앱 받기',
   'ui:getapp.title': '{product} 앱 받기',
   'ui:getapp.title_generic': 'Tolvek 앱 받기',

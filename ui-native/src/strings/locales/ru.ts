@@ -52,7 +52,7 @@ export const signIn: SignInTexts = {
   'ui:auth.error.server_proof': 'Не удалось проверить сервер Tolvek, поэтому вход был остановлен ради вашей безопасности.',
   'ui:auth.error.unavailable': 'Вход по паролю здесь недоступен. Нажмите «Продолжить с Tolvek ID».',
   'ui:auth.error.network': 'Не удаётся связаться с Tolvek. Проверьте подключение и попробуйте снова.',
-  'ui:auth.error.unknown': 'Что-то пошло не так. Попробуйте снова.',
+  'ui:auth.error.unknown': 'Что-то пошло не так. Повторите попытку.',
   'ui:getapp.menu_item': 'Скачать приложение',
   'ui:getapp.title': 'Скачайте приложение {product}',
   'ui:getapp.title_generic': 'Скачайте приложения Tolvek',

@@ -53,7 +53,7 @@ export const signIn: SignInTexts = {
   'ui:auth.error.unavailable': 'Parolayla giriş burada kullanılamıyor. “Tolvek ID ile devam et” seçeneğini kullanın.',
   'ui:auth.error.network': "Tolvek'e ulaşılamıyor. Bağlantınızı kontrol edip tekrar deneyin.",
   'ui:auth.error.unknown': 'Bir sorun oluştu. Lütfen tekrar deneyin.',
-  'ui:getapp.menu_item': 'Uygulamayı edinin',
+  'ui:getapp.menu_item': 'Uygulamayı indir',
   'ui:getapp.title': '{product} uygulamasını edinin',
   'ui:getapp.title_generic': 'Tolvek uygulamalarını edinin',
   'ui:getapp.body': "{product} uygulamasını bilgisayarınıza veya telefonunuza yükleyin. İndirmeler Tolvek web sitesinde.",

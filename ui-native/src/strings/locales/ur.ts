@@ -22,7 +22,7 @@ export const signIn: SignInTexts = {
   'ui:auth.status.signed_in': 'آپ سائن اِن ہو گئے ہیں۔',
   'ui:auth.hosted.passkey_only': 'یہ اکاؤنٹ پاس کی سے سائن اِن ہوتا ہے۔ Tolvek ID صفحے پر مکمل کریں۔',
   'ui:auth.hosted.enrolment_required': 'سائن اِن مکمل کرنے کے لیے Tolvek ID صفحے پر دو مرحلہ تصدیق سیٹ اپ کریں۔',
-  'ui:auth.hosted.phishing_resistant_required': 'اس اکاؤنٹ کو پاس کی یا سیکیورٹی کی درکار ہے۔ Tolvek ID صفحے پر مکمل کریں۔',
+  'ui:auth.hosted.phishing_resistant_required': 'اس اکاؤنٹ کو پاس کی یا سیکیورٹی کلید درکار ہے۔ Tolvek ID صفحے پر مکمل کریں۔',
   'ui:auth.hosted.generic': 'Tolvek ID صفحے پر سائن اِن مکمل کریں۔',
   'ui:auth.notice.account_suspended': 'آپ کا اکاؤنٹ معطل ہے۔ سپورٹ سے رابطہ کریں۔',
   'ui:auth.mfa.title': 'دو مرحلہ تصدیق',

@@ -52,7 +52,7 @@ export const signIn: SignInTexts = {
   'ui:auth.error.server_proof': '我们无法验证 Tolvek 服务器，为保护你的安全，登录已停止。',
   'ui:auth.error.unavailable': '此处无法使用密码登录。请使用“使用 Tolvek ID 继续”。',
   'ui:auth.error.network': '无法连接到 Tolvek。请检查网络连接后重试。',
-  'ui:auth.error.unknown': '出了点问题。请重试。',
+  'ui:auth.error.unknown': '出了点问题，请重试。',
   'ui:getapp.menu_item': '获取应用',
   'ui:getapp.title': '获取 {product} 应用',
   'ui:getapp.title_generic': '获取 Tolvek 应用',
