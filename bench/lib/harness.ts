@@ -5,9 +5,21 @@
 export const now: () => number = typeof performance === 'undefined' ? () => Date.now() : () => performance.now();
 
 export function median(xs: number[]): number {
+  return quantile(xs, 0.5);
+}
+
+/** The value below which the share `q` of the samples lies, read between the two nearest. */
+export function quantile(xs: number[], q: number): number {
   const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+  const at = (s.length - 1) * q;
+  const lo = Math.floor(at);
+  return lo + 1 < s.length ? s[lo] + (s[lo + 1] - s[lo]) * (at - lo) : s[lo];
+}
+
+/** How far samples spread: the middle half and the extremes, as text in the samples' unit. */
+export function spread(xs: number[], digits = 0, unit = ''): string {
+  const f = (x: number) => x.toFixed(digits) + unit;
+  return `middle half ${f(quantile(xs, 0.25))}–${f(quantile(xs, 0.75))}, all ${f(Math.min(...xs))}–${f(Math.max(...xs))}`;
 }
 
 /** Median milliseconds of one call of each candidate; short calls run `batch` times a sample. */
