@@ -16,10 +16,11 @@ export function quantile(xs: number[], q: number): number {
   return lo + 1 < s.length ? s[lo] + (s[lo + 1] - s[lo]) * (at - lo) : s[lo];
 }
 
-/** How far samples spread: the middle half and the extremes, as text in the samples' unit. */
+/** How far samples spread, as text in the samples' unit: the middle half (from five samples) and all. */
 export function spread(xs: number[], digits = 0, unit = ''): string {
   const f = (x: number) => x.toFixed(digits) + unit;
-  return `middle half ${f(quantile(xs, 0.25))}–${f(quantile(xs, 0.75))}, all ${f(Math.min(...xs))}–${f(Math.max(...xs))}`;
+  const all = `all ${f(Math.min(...xs))}–${f(Math.max(...xs))}`;
+  return xs.length < 5 ? all : `middle half ${f(quantile(xs, 0.25))}–${f(quantile(xs, 0.75))}, ${all}`;
 }
 
 /** Median milliseconds of one call of each candidate; short calls run `batch` times a sample. */
@@ -45,6 +46,8 @@ export interface Paired {
   anchor: number;
   /** Median over the rounds of ours / anchor, each round's two samples taken back to back. */
   ratio: number;
+  /** Every round's ratio. */
+  ratios: number[];
 }
 
 /**
@@ -85,7 +88,7 @@ export async function comparePaired<K extends string>(
     }
   }
   return Object.fromEntries(
-    names.map((n) => [n, { ours: median(ours[n]), anchor: median(anchors[n]), ratio: median(ratios[n]) }]),
+    names.map((n) => [n, { ours: median(ours[n]), anchor: median(anchors[n]), ratio: median(ratios[n]), ratios: ratios[n] }]),
   ) as Record<K, Paired>;
 }
 

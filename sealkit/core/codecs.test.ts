@@ -68,7 +68,7 @@ describe('base64', () => {
     for (const decoded of [base64ToBytes(std), base64UrlToBytes(url), base64UrlToBytesFrom('mvc1.' + url, 5)]) {
       expect([decoded instanceof Uint8Array, Buffer.from(decoded).toString('hex')]).toEqual([true, hex]);
     }
-    // The same bytes as windows into a larger buffer.
+    // The same bytes as windows into a larger buffer, on and off a word boundary.
     for (const offset of [1, 4]) {
       const host = new Uint8Array(n + 8).fill(0xa5);
       host.set(bytes, offset);

@@ -31,7 +31,7 @@ const URL_PAIRS = pairTable(URL);
 // Base64 text is ASCII. Its characters are written as bytes, a chunk at a time, into one buffer that
 // stays in cache, and each chunk is made into text in one call: no buffer the size of the whole text,
 // and appending one character at a time would cost more per byte as the text grows. A multiple of
-// 3, so that only the last chunk ends in a partial group.
+// 12, so that each chunk starts on a word of its input.
 const CHUNK_BYTES = 49152;
 const QUADS = new Uint32Array(CHUNK_BYTES / 3);
 
@@ -63,9 +63,30 @@ function quadText(count: number): string {
 /** Writes the characters of bytes[from, to), a whole number of groups of three, into QUADS; returns their count. */
 function writeQuads(bytes: Uint8Array, from: number, to: number, pairs: Uint16Array): number {
   const quads = QUADS;
+  let i = from;
   let n = 0;
+  if (LITTLE_ENDIAN && to - from >= 12 && ((bytes.byteOffset + from) & 3) === 0) {
+    // Twelve bytes at a time read as three words, a quarter of the loads. Under Hermes this gains
+    // nothing, but in the browser's engine it makes the text about 1.7 times faster: without it a
+    // 1 MiB envelope's text form costs 1.45 to 1.5 times its encryption instead of 1.25 times.
+    const words = new Uint32Array(bytes.buffer, bytes.byteOffset + from, Math.floor((to - from) / 12) * 3);
+    for (let j = 0; j < words.length; j += 3) {
+      const w0 = words[j];
+      const w1 = words[j + 1];
+      const w2 = words[j + 2];
+      const v0 = ((w0 & 0xff) << 16) | (w0 & 0xff00) | ((w0 >>> 16) & 0xff);
+      const v1 = ((w0 >>> 24) << 16) | ((w1 & 0xff) << 8) | ((w1 >>> 8) & 0xff);
+      const v2 = (((w1 >>> 16) & 0xff) << 16) | ((w1 >>> 24) << 8) | (w2 & 0xff);
+      const v3 = (((w2 >>> 8) & 0xff) << 16) | (((w2 >>> 16) & 0xff) << 8) | (w2 >>> 24);
+      quads[n++] = pairs[v0 >>> 12] | (pairs[v0 & 4095] << 16);
+      quads[n++] = pairs[v1 >>> 12] | (pairs[v1 & 4095] << 16);
+      quads[n++] = pairs[v2 >>> 12] | (pairs[v2 & 4095] << 16);
+      quads[n++] = pairs[v3 >>> 12] | (pairs[v3 & 4095] << 16);
+    }
+    i = from + words.length * 4;
+  }
   // Three bytes make four characters: one 32-bit write of two pairs.
-  for (let i = from; i < to; i += 3, n++) {
+  for (; i < to; i += 3, n++) {
     const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
     quads[n] = LITTLE_ENDIAN ? pairs[v >>> 12] | (pairs[v & 4095] << 16) : (pairs[v >>> 12] << 16) | pairs[v & 4095];
   }
