@@ -6,17 +6,14 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Script, createContext } from 'node:vm';
+import { RUNTIME, define, runInOrder } from './testing/metro-bundle';
 
 const STEP = join(__dirname, 'web-document.mjs');
 const WEB = '/_expo/static/js/web';
 const BUNDLE = 'entry-0123456789abcdef0123456789abcdef.js';
 const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n';
 
-// A bundle the way Metro writes one: its runtime, module definitions, then the calls that start it.
 // One module holds a long text, so that the bundle is worth cutting in two.
-const RUNTIME = 'var __BUNDLE_START_TIME__=0,f={},c={};function __d(x,id){f[id]=x}function __r(id){if(!(id in c)){var m={exports:{}};c[id]=m;f[id](0,__r,0,0,m,m.exports,[])}return c[id].exports}';
-const define = (id: number, body: string) => `__d(function(g,r,i,a,m,e,d){${body}},${id},[]);`;
 const LINES = [
   RUNTIME,
   define(0, 'globalThis.out=[r(1),r(2).length,r(3)].join("|")'),
@@ -46,12 +43,6 @@ function runStep(root: string) {
   const html = readFileSync(join(root, 'index.html'), 'utf8');
   const scripts = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
   return { status: res.status, stdout: res.stdout, stderr: res.stderr, scripts, read: (src: string) => readFileSync(join(root, src), 'utf8') };
-}
-
-function runInOrder(texts: string[]): unknown {
-  const page = createContext({});
-  for (const text of texts) new Script(text).runInContext(page);
-  return page.out;
 }
 
 /** Every module line maps to its own source, at its start and, with a name, a little further on. */
