@@ -16,20 +16,22 @@ const common = {
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/dist-android/', '/e2e/'],
 };
+// The projects that draw with react-native.
+const setupFiles = ['<rootDir>/jest.setup.ts'];
+const setupFilesAfterEnv = ['<rootDir>/jest.setup-draw.ts'];
 module.exports = {
-  // A file's first render loads its whole module graph: on a busy machine that alone
-  // can pass jest's 5 s default, so give each test more room than it needs.
-  testTimeout: 20000,
   projects: [
     { ...common, displayName: 'sealkit', preset: 'jest-expo', testEnvironment: 'node', roots: roots('sealkit') },
     { ...common, displayName: 'i18n', preset: 'jest-expo', testEnvironment: 'node', roots: roots('i18n') },
-    { ...common, displayName: 'ui-native', preset: 'jest-expo', roots: roots('ui-native'), setupFiles: ['<rootDir>/jest.setup.ts'] },
+    { ...common, displayName: 'ui-native', preset: 'jest-expo', roots: roots('ui-native'), setupFiles, setupFilesAfterEnv },
     {
       ...common,
       displayName: 'app',
       preset: 'jest-expo',
       roots: roots('core', 'screens', 'translations', 'catalogs', 'platform', 'devserver'),
-      setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFiles,
+      setupFilesAfterEnv,
     },
+    { ...common, displayName: 'tools', preset: 'jest-expo', testEnvironment: 'node', roots: roots('scripts') },
   ],
 };

@@ -1,7 +1,8 @@
 // The message engine and the formatting getters beside FormatJS and the platform's own Intl
 // formatters, in this one process. Ratios above 1 mean ours is faster.
 import { IntlMessageFormat } from 'intl-messageformat';
-import { createI18n, fallbackPluralCategory, formatDate, formatNumber, parseMessage, formatMessage } from '../i18n/index';
+import { createI18n, fallbackPluralCategory, formatDate, formatNumber, parseCached, parseMessage, formatMessage } from '../i18n/index';
+import { MESSAGE_CACHE_LIMIT } from '../i18n/message/cache';
 import { getDateTimeFormat, getListFormat, getNumberFormat, getRelativeTimeFormat } from '../i18n/format/cache';
 import { compareSync, goal } from './lib/harness';
 
@@ -51,6 +52,15 @@ function benchMessages(): void {
         `[ns/call: t ${fmt.t.toFixed(0)}, format ${fmt.ours.toFixed(0)}, FormatJS format ${fmt.formatjs.toFixed(0)}]`,
     );
   }
+  // As in an app whose screens have parsed many other texts: the parse cache full, the three in turn.
+  for (let i = 0; i < MESSAGE_CACHE_LIMIT; i++) parseCached(`filler ${i} {x}`);
+  const names = Object.keys(MESSAGES) as Name[];
+  const formatters = names.map((name) => new IntlMessageFormat(MESSAGES[name].text, 'en'));
+  const full = compareSync(25, 20000, {
+    t: (i) => engine.t(`bench.${names[i % 3]}`, { values: MESSAGES[names[i % 3]].values }),
+    formatjs: (i) => formatters[i % 3].format(MESSAGES[names[i % 3]].values) as string,
+  });
+  console.log(`  the three in turn, parse cache full: engine.t ${speed(full.formatjs, full.t)}  [ns/call: t ${full.t.toFixed(0)}, FormatJS format ${full.formatjs.toFixed(0)}]`);
 }
 
 function benchGetters(): void {

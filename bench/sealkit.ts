@@ -18,7 +18,7 @@ import {
   KDF_PROFILES,
   type KdfParams,
 } from '../sealkit/index';
-import { compare, comparePaired, compareSync, goal, pct, ratio, type Paired } from './lib/harness';
+import { compare, comparePaired, compareSync, goal, pct, quantile, ratio, type Paired } from './lib/harness';
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const us = (n: number) => `${(n * 1000).toFixed(1)} us`;
@@ -92,11 +92,13 @@ async function benchEnvelope(label: string, size: number): Promise<void> {
     sodiumDec: [() => na.dec(naSealed), () => bare(nonce).decrypt(bareSealed)],
   });
   const mbps = (t: number) => `${(size / 1048576 / (t / 1000)).toFixed(1)} MiB/s`;
-  const overheadGoal = size <= 1024 ? 0.1 : size >= 1048576 ? 0.01 : undefined;
-  const over = (p: Paired) => `${((p.ratio - 1) * 100).toFixed(1)} %`;
+  // Small envelopes have their goal under Hermes, the phone's engine (npm run bench hermes).
+  const overheadGoal = size >= 1048576 ? 0.01 : undefined;
+  const pc = (r: number) => `${((r - 1) * 100).toFixed(1)} %`;
+  const over = (p: Paired) => `${pc(p.ratio)} (${pc(quantile(p.ratios, 0.25))}–${pc(quantile(p.ratios, 0.75))})`;
   const g = (p: Paired) => (overheadGoal === undefined ? '' : ` (goal <= ${overheadGoal * 100} %: ${goal(p.ratio <= 1 + overheadGoal)})`);
   const x = (p: Paired) => `${p.ratio.toFixed(2)}x`;
-  console.log(`envelope ${label}, ${rounds} rounds of ${batch} call${batch > 1 ? 's' : ''}, each beside its anchor (median of the rounds' ratios):`);
+  console.log(`envelope ${label}, ${rounds} rounds of ${batch} call${batch > 1 ? 's' : ''}, each beside its anchor (median of the rounds' ratios, middle half):`);
   console.log(`  encrypt          ${us(r.enc.ours)} (${mbps(r.enc.ours)})  bare noble ${us(r.enc.anchor)}  overhead ${over(r.enc)}${g(r.enc)}`);
   console.log(`    own nonce      ${us(r.encFresh.ours)}  bare noble with getRandomValues ${us(r.encFresh.anchor)}  overhead ${over(r.encFresh)}`);
   console.log(`    bare noble writing into a buffer it is given: ${over(r.bareInto)} over its own`);

@@ -93,17 +93,29 @@ describe('installing the hook', () => {
     expect(installTolvekArgon2((ok) => verdicts.push(ok), nativeModule().mod)).toBe(true);
     expect(getTolvekArgon2Status()).toBe('builtin');
     const hook = getConfig().argon2!;
+    const warn = jest.spyOn(console, 'warn');
     await expect(hook(bytes(0x61, 0x62), new Uint8Array(16), cost, 32)).resolves.toHaveLength(32);
     expect(getTolvekArgon2Status()).toBe('native');
     expect(verdicts).toEqual([true]);
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 
-  it('a module with wrong hashes is rejected and never used', async () => {
-    const { mod, calls } = nativeModule((h) => (h[0] === '0' ? '1' : '0') + h.slice(1));
-    installTolvekArgon2(undefined, mod);
-    await expect(getConfig().argon2!(bytes(0x61), new Uint8Array(16), cost, 32)).rejects.toThrow();
-    expect(getTolvekArgon2Status()).toBe('native-rejected');
-    expect(calls).toHaveLength(1); // the known-answer run only
+  it('a module with wrong hashes is rejected, never used, and said so once in the log', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      for (const round of [1, 2]) {
+        const { mod, calls } = nativeModule((h) => (h[0] === '0' ? '1' : '0') + h.slice(1));
+        installTolvekArgon2(undefined, mod);
+        await expect(getConfig().argon2!(bytes(0x61), new Uint8Array(16), cost, 32)).rejects.toThrow();
+        expect([round, getTolvekArgon2Status()]).toEqual([round, 'native-rejected']);
+        expect(calls).toHaveLength(1); // the known-answer run only
+      }
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0][0]).toMatch(/^CorvellionArgon2: .*known-answer test/);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });
 

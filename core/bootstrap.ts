@@ -34,6 +34,7 @@ export const NATIVE_ARGON2_MODULE = 'CorvellionArgon2';
 
 let bootstrapped = false;
 let status: TolvekArgon2Status = 'builtin';
+let refusalLogged = false;
 
 export function getTolvekArgon2Status(): TolvekArgon2Status {
   return status;
@@ -107,6 +108,13 @@ export function installTolvekArgon2(
   }
   const hook = createVerifiedArgon2Hook(createNativeArgon2Hook(module), (ok) => {
     status = ok ? 'native' : 'native-rejected';
+    // Otherwise nothing tells that this phone signs in at the JavaScript speed of seconds.
+    if (!ok && !refusalLogged) {
+      refusalLogged = true;
+      console.warn(
+        `${NATIVE_ARGON2_MODULE}: the native Argon2id module is present but failed its known-answer test; sign-in derives its keys in JavaScript instead.`,
+      );
+    }
     onVerified?.(ok);
   });
   configure({ argon2: hook });

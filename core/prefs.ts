@@ -2,7 +2,7 @@
 import { create } from 'zustand';
 import { createPreferenceStore } from '@roruvud/u18z';
 import { keyValueStore } from '../platform/kv';
-import { DEFAULT_LOCALE, LOCALE_CODES, resolveLocale } from '../translations';
+import { DEFAULT_LOCALE, LOCALE_CODES, resolveLocale } from '../translations/locales';
 import { setApiLocale } from './api';
 
 export type ThemeMode = 'dark' | 'light' | 'system';

@@ -62,33 +62,41 @@ describe('progress queue: enqueue', () => {
 
 describe('progress queue: flush entry by entry', () => {
   // Only a final answer about the entry drops it; anything else keeps it for the next run.
-  const cases: [string, FakeReply, boolean, Partial<Record<'sent' | 'applied' | 'stale' | 'rejected', number>>][] = [
-    ['an applied save', { status: 200, json: { data: { stale: false, version: 2 } } }, false, { sent: 1, applied: 1 }],
-    ['a stale save', { status: 200, json: { data: { stale: true } } }, false, { sent: 1, stale: 1 }],
-    ['a 404', fail(404, 'lesson_not_found'), false, { sent: 1, rejected: 1 }],
-    ['a 403', fail(403, 'not_enrolled'), false, { sent: 1, rejected: 1 }],
-    ['no network', 'drop', true, {}],
-    ['a 500', fail(500, 'internal'), true, {}],
-    ['a 503', fail(503, 'unavailable'), true, {}],
-    ['a 429', fail(429, 'rate_limited'), true, {}],
-    ['a 426', fail(426, 'upgrade_required'), true, {}],
-    ['a 401 (signed out meanwhile)', fail(401, 'unauthorized'), true, {}],
-    ['an unreadable 2xx body', { status: 200, text: '<html>proxy</html>' }, true, {}],
+  // The first lesson is always applied.
+  const dropped: [string, FakeReply, Partial<Record<'applied' | 'stale' | 'rejected', number>>][] = [
+    ['an applied save', { status: 200, json: { data: { stale: false, version: 2 } } }, { applied: 2 }],
+    ['a stale save', { status: 200, json: { data: { stale: true } } }, { applied: 1, stale: 1 }],
+    ['a 404', fail(404, 'lesson_not_found'), { applied: 1, rejected: 1 }],
+    ['a 403', fail(403, 'not_enrolled'), { applied: 1, rejected: 1 }],
   ];
-  it.each(cases)('%s', async (_name, reply, kept, counts) => {
+  const kept: [string, FakeReply][] = [
+    ['no network', 'drop'],
+    ['a 500', fail(500, 'internal')],
+    ['a 503', fail(503, 'unavailable')],
+    ['a 429', fail(429, 'rate_limited')],
+    ['a 426', fail(426, 'upgrade_required')],
+    ['a 401 (signed out meanwhile)', fail(401, 'unauthorized')],
+    ['an unreadable 2xx body', { status: 200, text: '<html>proxy</html>' }],
+  ];
+  const flushWith = async (reply: FakeReply) => {
     fakeApi((s: Sent) => (s.path.includes(L2) ? reply : { status: 200, json: { data: {} } }));
     const q = new ProgressQueue('u1', new MemoryKV());
     await q.enqueue(L1, 10);
     await q.enqueue(L2, 20);
-    const summary = await q.flush(false);
-    expect(summary).toEqual({ ...add(counts), remaining: kept ? 1 : 0 });
-    expect((await q.pending()).map((e) => e.lessonId)).toEqual(kept ? [L2] : []);
+    return { summary: await q.flush(false), pending: (await q.pending()).map((e) => e.lessonId) };
+  };
+
+  it.each(dropped)('%s drops the entry', async (_name, reply, counts) => {
+    const { summary, pending } = await flushWith(reply);
+    expect(summary).toEqual({ sent: 2, applied: 0, stale: 0, rejected: 0, ...counts, remaining: 0 });
+    expect(pending).toEqual([]);
   });
 
-  function add(c: Partial<Record<'sent' | 'applied' | 'stale' | 'rejected', number>>) {
-    // the first lesson is always applied
-    return { sent: 1 + (c.sent ?? 0), applied: 1 + (c.applied ?? 0), stale: c.stale ?? 0, rejected: c.rejected ?? 0 };
-  }
+  it.each(kept)('%s keeps the entry', async (_name, reply) => {
+    const { summary, pending } = await flushWith(reply);
+    expect(summary).toEqual({ sent: 1, applied: 1, stale: 0, rejected: 0, remaining: 1 });
+    expect(pending).toEqual([L2]);
+  });
 
   it('sends the save body and keeps a save queued while the request ran', async () => {
     const kv = new MemoryKV();
@@ -175,31 +183,38 @@ describe('progress queue: batch', () => {
 
   // The server's final word on a whole batch says nothing of each entry: each then goes
   // alone, and only an entry refused for good is dropped. Any other failure keeps all.
-  it.each([
-    ['refused for good with 422', fail(422, 'validation_failed'), true],
-    ['refused for good with 403', fail(403, 'forbidden'), true],
-    ['refused for good with 409', fail(409, 'conflict'), true],
-    ['answered 500', fail(500, 'internal'), false],
-    ['answered 429', fail(429, 'rate_limited'), false],
-    ['answered 401 twice', fail(401, 'unauthorized'), false],
-    ['dropped', 'drop' as FakeReply, false],
-  ])('a batch %s', async (_n, reply, oneByOne) => {
+  const batchPath = '/v1/me/progress:batch';
+  const flushBatch = async (reply: FakeReply) => {
     const kv = new MemoryKV();
     const q = new ProgressQueue('u1', kv);
     await q.enqueue(L1, 10);
     await q.enqueue(L2, 20);
-    const batchPath = '/v1/me/progress:batch';
     const api = fakeApi((s: Sent) => (s.path === batchPath ? reply : s.path.endsWith(L1) ? fail(404, 'lesson_not_found') : { status: 200, json: { data: {} } }));
-    if (oneByOne) {
-      expect(await q.flush(true)).toEqual({ sent: 2, applied: 1, stale: 0, rejected: 1, remaining: 0 });
-      expect(api.sent.map((s) => s.path)).toEqual([batchPath, `/v1/progress/${L1}`, `/v1/progress/${L2}`]);
-      expect(kv.data.has(BATCH_KEY)).toBe(false);
-    } else {
-      await expect(q.flush(true)).rejects.toMatchObject({ name: 'ApiError' });
-      expect(api.sent.every((s) => s.path === batchPath)).toBe(true);
-      expect(await q.pending()).toHaveLength(2);
-      expect(kv.data.get(BATCH_KEY)).toBe(api.sent[0].headers['idempotency-key']);
-    }
+    return { kv, q, api, flushed: q.flush(true) };
+  };
+
+  it.each([
+    ['422', fail(422, 'validation_failed')],
+    ['403', fail(403, 'forbidden')],
+    ['409', fail(409, 'conflict')],
+  ])('a batch refused for good with %s sends each entry alone', async (_n, reply) => {
+    const { kv, api, flushed } = await flushBatch(reply);
+    expect(await flushed).toEqual({ sent: 2, applied: 1, stale: 0, rejected: 1, remaining: 0 });
+    expect(api.sent.map((s) => s.path)).toEqual([batchPath, `/v1/progress/${L1}`, `/v1/progress/${L2}`]);
+    expect(kv.data.has(BATCH_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['answered 500', fail(500, 'internal')],
+    ['answered 429', fail(429, 'rate_limited')],
+    ['answered 401 twice', fail(401, 'unauthorized')],
+    ['dropped', 'drop' as FakeReply],
+  ])('a batch %s keeps every entry and its key', async (_n, reply) => {
+    const { kv, q, api, flushed } = await flushBatch(reply);
+    await expect(flushed).rejects.toMatchObject({ name: 'ApiError' });
+    expect(api.sent.every((s) => s.path === batchPath)).toBe(true);
+    expect(await q.pending()).toHaveLength(2);
+    expect(kv.data.get(BATCH_KEY)).toBe(api.sent[0].headers['idempotency-key']);
   });
 
   it('an entry queued while the batch is on the wire survives, and the next batch gets a new key', async () => {
@@ -331,20 +346,28 @@ describe('a store that fails under a queue', () => {
   const cases = ops.flatMap(([op, which, run, outcome]) =>
     Object.keys(faults).map((fault) => [op, fault, outcome[fault === 'a failed write' ? 'write' : 'read'], which, run] as const),
   );
+  const refused = cases.filter(([, , outcome]) => outcome !== 'resolves');
+  const resolved = cases.filter(([, , outcome]) => outcome === 'resolves');
 
-  it.each(cases)('%s, with %s: %s', async (op, fault, outcome, which, run) => {
+  const start = async () => {
     const kv = new MemoryKV();
     const q: Queues = { kv, progress: new ProgressQueue('u1', kv), marks: new AttendanceQueue('u1', 'cs-1', kv) };
     await q.progress.enqueue(L1, 10);
     await q.marks.enqueue([{ studentRecordId: S1, status: 'present', baseVersion: 0 }]);
-    const api = fakeApi(() => ok);
-    const before = kv.snapshot();
-    const done = run(q, () => faults[fault](kv, key[which]));
-    if (outcome === 'resolves') await expect(done).resolves.toMatchObject({ remaining: 1 });
-    else await expect(done).rejects.toMatchObject({ name: 'QueueError', reason: outcome });
+    return { q, kv, api: fakeApi(() => ok), before: kv.snapshot() };
+  };
+
+  it.each(refused)('%s, with %s: %s, having sent nothing', async (_op, fault, outcome, which, run) => {
+    const { q, kv, api, before } = await start();
+    await expect(run(q, () => faults[fault](kv, key[which]))).rejects.toMatchObject({ name: 'QueueError', reason: outcome });
     expect(kv.snapshot()).toEqual(before);
-    // a queue that could not be read sends nothing
-    if (op === 'flushing progress' && outcome === 'read_failed') expect(api.sent).toHaveLength(0);
+    expect(api.sent).toHaveLength(0);
+  });
+
+  it.each(resolved)('%s, with %s: %s, keeping what was queued', async (_op, fault, _outcome, which, run) => {
+    const { q, kv, before } = await start();
+    await expect(run(q, () => faults[fault](kv, key[which]))).resolves.toMatchObject({ remaining: 1 });
+    expect(kv.snapshot()).toEqual(before);
   });
 });
 

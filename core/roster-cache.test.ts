@@ -77,8 +77,6 @@ describe('roster cache', () => {
 
   describe('deletes an entry it cannot trust on read', () => {
     const tamper: [string, (s: MemoryKV, k: MemorySecureStore) => void][] = [
-      ['moved to another session', (s) => s.data.set(`${ROSTER_PREFIX}u1:cs-2`, s.data.get(`${ROSTER_PREFIX}u1:cs-1`)!)],
-      ['moved to another user', (s) => s.data.set(`${ROSTER_PREFIX}u2:cs-2`, s.data.get(`${ROSTER_PREFIX}u1:cs-1`)!)],
       [
         'with one byte of the ciphertext changed',
         (s) => {
@@ -93,12 +91,23 @@ describe('roster cache', () => {
       ['whose key was deleted', (_s, k) => k.data.clear()],
       ['that is not JSON', (s) => s.corrupt(`${ROSTER_PREFIX}u1:cs-1`)],
     ];
-    it.each(tamper)('%s', async (name, change) => {
+    it.each(tamper)('%s', async (_name, change) => {
       const { storage, keys, cache } = setup();
       await cache.save('u1', 'cs-1', reply());
       change(storage, keys);
-      const [user, session] = name.startsWith('moved to another') ? [name.endsWith('user') ? 'u2' : 'u1', 'cs-2'] : ['u1', 'cs-1'];
-      if (user === 'u2') await cache.save('u2', 'cs-9', reply());
+      expect(await cache.load('u1', 'cs-1')).toBeNull();
+      expect(storage.data.has(`${ROSTER_PREFIX}u1:cs-1`)).toBe(false);
+    });
+
+    // The reader has a roster key of its own, so the entry is opened and fails only on what it is bound to.
+    it.each([
+      ['session', 'u1', 'cs-2'],
+      ['user', 'u2', 'cs-2'],
+    ])('moved to another %s', async (_name, user, session) => {
+      const { storage, cache } = setup();
+      await cache.save('u1', 'cs-1', reply());
+      await cache.save(user, 'cs-9', reply());
+      storage.data.set(`${ROSTER_PREFIX}${user}:${session}`, storage.data.get(`${ROSTER_PREFIX}u1:cs-1`)!);
       expect(await cache.load(user, session)).toBeNull();
       expect(storage.data.has(`${ROSTER_PREFIX}${user}:${session}`)).toBe(false);
     });
@@ -122,25 +131,33 @@ describe('roster cache', () => {
   describe('a store that fails for a moment neither replaces the key nor loses an entry', () => {
     type Setup = ReturnType<typeof setup>;
     const cs1 = `${ROSTER_PREFIX}u1:cs-1`;
-    const cases: [string, (s: Setup) => void, (s: Setup) => Promise<unknown>][] = [
-      ['a save while the key cannot be read', (s) => (s.keys.failReads = true), (s) => s.cache.save('u1', 'cs-2', reply())],
-      ['a load while the key cannot be read', (s) => (s.keys.failReads = true), (s) => s.cache.load('u1', 'cs-1')],
-      ['a load whose entry cannot be read', (s) => (s.storage.faults.failReads = (k) => k === cs1), (s) => s.cache.load('u1', 'cs-1')],
-      ['a load whose entry reads garbled', (s) => (s.storage.faults.garbleReads = (k) => k === cs1), (s) => s.cache.load('u1', 'cs-1')],
-      ['a sweep whose reads fail', (s) => (s.storage.faults.failReads = (k) => k === cs1), (s) => s.cache.save('u1', 'cs-2', reply())],
-      ['a sweep whose reads come back garbled', (s) => (s.storage.faults.garbleReads = (k) => k === cs1), (s) => s.cache.save('u1', 'cs-2', reply())],
-    ];
-    it.each(cases)('%s', async (_n, fault, act) => {
+    const survives = async (fault: (s: Setup) => void, act: (s: Setup) => Promise<unknown>) => {
       const s = setup();
       await s.cache.save('u1', 'cs-1', reply());
       const key = s.keys.data.get(rosterKeyName('u1'));
       fault(s);
-      if (_n.startsWith('a load')) expect(await act(s)).toBeNull();
-      else await act(s);
+      const answer = await act(s);
       s.keys.failReads = false;
       s.storage.faults = {};
       expect(s.keys.data.get(rosterKeyName('u1'))).toBe(key);
       expect(await s.cache.load('u1', 'cs-1')).not.toBeNull();
+      return answer;
+    };
+    const loads: [string, (s: Setup) => void][] = [
+      ['the key cannot be read', (s) => (s.keys.failReads = true)],
+      ['its entry cannot be read', (s) => (s.storage.faults.failReads = (k) => k === cs1)],
+      ['its entry reads garbled', (s) => (s.storage.faults.garbleReads = (k) => k === cs1)],
+    ];
+    const saves: [string, (s: Setup) => void][] = [
+      ['the key cannot be read', (s) => (s.keys.failReads = true)],
+      ['the sweep’s reads fail', (s) => (s.storage.faults.failReads = (k) => k === cs1)],
+      ['the sweep’s reads come back garbled', (s) => (s.storage.faults.garbleReads = (k) => k === cs1)],
+    ];
+    it.each(loads)('a load while %s finds nothing', async (_n, fault) => {
+      expect(await survives(fault, (s) => s.cache.load('u1', 'cs-1'))).toBeNull();
+    });
+    it.each(saves)('a save while %s', async (_n, fault) => {
+      await survives(fault, (s) => s.cache.save('u1', 'cs-2', reply()));
     });
   });
 

@@ -2,15 +2,12 @@
 // asked for before the fonts, and a first screen that waits for the fonts however late they come.
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createContext, Script } from 'node:vm';
+import { RUNTIME, define, runInOrder as run } from '../scripts/testing/metro-bundle';
 import { COMPILE_ALL, splitBundle } from '../scripts/web-scripts.mjs';
 import { closeHarness, e2e } from './harness';
 
 after(closeHarness);
 
-// A bundle the way Metro writes one: its runtime, module definitions, then the call that starts it.
-const RUNTIME = 'var __BUNDLE_START_TIME__=0,f={},c={};function __d(x,id){f[id]=x}function __r(id){if(!(id in c)){var m={exports:{}};c[id]=m;f[id](0,__r,0,0,m,m.exports,[])}return c[id].exports}';
-const define = (id: number, body: string) => `__d(function(g,r,i,a,m,e,d){${body}},${id},[]);`;
 const BUNDLE = [
   RUNTIME,
   define(0, 'globalThis.out=[r(1),r(2),r(3)].join("|")'),
@@ -20,12 +17,6 @@ const BUNDLE = [
   define(3, 'm.exports="three"'),
   '__r(0);',
 ].join('\n');
-
-function run(scripts: string[]): unknown {
-  const page = createContext({});
-  for (const s of scripts) new Script(s).runInContext(page);
-  return page.out;
-}
 
 test('a bundle cut into scripts does, run in order, what it did whole', () => {
   const whole = run([BUNDLE]);

@@ -56,8 +56,12 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   if (!root) throw new Error('usage: web-document.mjs <export folder>');
   const page = join(root, 'index.html');
   const fonts = exportedFonts(root);
-  const html = withEarlyRequests(splitPageScripts(root, readFileSync(page, 'utf8')), fonts);
+  const scripts = splitPageScripts(root, readFileSync(page, 'utf8'));
+  const html = withEarlyRequests(scripts.html, fonts);
   writeFileSync(page, html);
-  const scripts = [...html.matchAll(/<script\b[^>]*\bsrc=/g)].length;
-  console.log(`${page}: ${scripts} script files and ${fonts.length} fonts asked for early`);
+  // The page still works with one script, only its first screen comes later: said, not failed.
+  for (const { src, reason } of scripts.whole) console.warn(`warning: ${src} stays one script: ${reason}.`);
+  if (scripts.split.length === 0 && scripts.whole.length === 0) console.warn(`warning: ${page} names no bundle this step can cut.`);
+  const count = [...html.matchAll(/<script\b[^>]*\bsrc=/g)].length;
+  console.log(`${page}: ${count} script files and ${fonts.length} fonts asked for early`);
 }

@@ -65,29 +65,157 @@ const isBundle = (code) => code.startsWith('var __BUNDLE_START_TIME__') && code.
 
 /**
  * Splits every Metro bundle the page loads into parts named after their content, and
- * returns the page with one script element per part in place of the bundle's, in order.
+ * returns the page with one script element per part in place of the bundle's, in order,
+ * with the scripts it split and those it left whole, each with the reason. A bundle with a
+ * source map gets one map per part.
  */
 export function splitPageScripts(root, html) {
-  return html.replace(/<script\b([^>]*)\bsrc="(\/[^"]+\.js)"([^>]*)><\/script>/g, (tag, before, src, after) => {
+  const split = [];
+  const whole = [];
+  const page = html.replace(/<script\b([^>]*)\bsrc="(\/[^"]+\.js)"([^>]*)><\/script>/g, (tag, before, src, after) => {
     const file = join(root, decodeURI(src));
     if (!existsSync(file)) return tag;
     const code = readFileSync(file, 'utf8');
     const count = partsFor(Buffer.byteLength(code));
-    if (count < 2 || !isBundle(code)) return tag;
-    const whole = code.replace(TRAILER, '');
-    const pieces = splitBundle(whole, count);
-    if (pieces.length < 2) return tag;
-    const prefix = basename(file).replace(/-[0-9a-f]{20,}\.js$/, '');
+    if (count < 2) return tag;
+    const leave = (reason) => {
+      whole.push({ src, reason });
+      return tag;
+    };
+    if (!isBundle(code)) return leave('its text is not laid out as a Metro bundle (runtime, module definitions, then the calls that start it)');
+    const body = code.replace(TRAILER, '');
+    const pieces = splitBundle(body, count);
+    if (pieces.length < 2) return leave('no place to cut it parses on its own');
+    const texts = [];
     let at = 0;
-    const tags = pieces.map((piece) => {
-      const text = at < whole.length * EAGER_SHARE ? COMPILE_ALL + piece : piece;
+    for (const piece of pieces) {
+      texts.push(at < body.length * EAGER_SHARE ? COMPILE_ALL + piece : piece);
       at += piece.length;
+    }
+    let maps = null;
+    if (existsSync(file + '.map')) {
+      try {
+        maps = splitSourceMap(JSON.parse(readFileSync(file + '.map', 'utf8')), texts);
+      } catch (err) {
+        return leave(`its source map could not be cut with it (${err.message})`);
+      }
+    }
+    const prefix = basename(file).replace(/-[0-9a-f]{20,}\.js$/, '');
+    const tags = texts.map((text, i) => {
       const name = `${prefix}-${createHash('md5').update(text).digest('hex')}.js`;
-      writeFileSync(join(dirname(file), name), text);
+      let content = text;
+      if (maps) {
+        writeFileSync(join(dirname(file), name + '.map'), JSON.stringify({ ...maps[i], file: name }));
+        content += `${text.endsWith('\n') ? '' : '\n'}//# sourceMappingURL=${dirname(src)}/${name}.map\n`;
+      }
+      writeFileSync(join(dirname(file), name), content);
       return `<script${before}src="${dirname(src)}/${name}"${after}></script>`;
     });
     unlinkSync(file);
     if (existsSync(file + '.map')) unlinkSync(file + '.map');
+    split.push({ src, parts: texts.length });
     return tags.join('\n  ');
   });
+  return { html: page, split, whole };
+}
+
+// Source maps (version 3): per generated line, segments of base64 VLQ numbers. A segment's column
+// counts from the previous segment of its line; its source, line, column and name from the
+// previous segment that had them, across lines.
+const VLQ = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const VLQ_VALUE = new Map([...VLQ].map((c, i) => [c, i]));
+
+function decodeSegment(text) {
+  const out = [];
+  let value = 0;
+  let shift = 0;
+  for (const c of text) {
+    const digit = VLQ_VALUE.get(c);
+    if (digit === undefined) throw new Error(`bad mapping character ${JSON.stringify(c)}`);
+    value += (digit & 31) * 2 ** shift;
+    if (digit & 32) {
+      shift += 5;
+    } else {
+      out.push(value % 2 ? -(value - 1) / 2 : value / 2);
+      value = 0;
+      shift = 0;
+    }
+  }
+  return out;
+}
+
+function encodeNumber(n) {
+  let value = n < 0 ? -n * 2 + 1 : n * 2;
+  let out = '';
+  do {
+    const digit = value % 32;
+    value = Math.floor(value / 32);
+    out += VLQ[value > 0 ? digit | 32 : digit];
+  } while (value > 0);
+  return out;
+}
+
+/** The new index of `old` in a part's own list, given on first use. */
+const renumber = (table, old) => {
+  if (!table.has(old)) table.set(old, table.size);
+  return table.get(old);
+};
+
+/**
+ * The map of each part of a script cut at line ends, for the parts' texts as written (a part may
+ * start with lines of its own, the compile hint): each holds the lines of its part, and only the
+ * sources and names those lines use.
+ */
+export function splitSourceMap(map, texts) {
+  if (map.version !== 3 || typeof map.mappings !== 'string' || !Array.isArray(map.sources)) throw new Error('not a plain version 3 map');
+  const lines = map.mappings.split(';');
+  const at = [0, 0, 0, 0]; // source, line, column, name, as the whole map counts them
+  let line = 0;
+  return texts.map((text, part) => {
+    const own = text.startsWith(COMPILE_ALL) ? 1 : 0;
+    const count = part === texts.length - 1 ? lines.length - line : text.split('\n').length - 1 - own;
+    const sources = new Map();
+    const names = new Map();
+    const last = [0, 0, 0, 0];
+    const out = new Array(own).fill('');
+    for (const segments of lines.slice(line, line + count)) {
+      const written = [];
+      for (const segment of segments === '' ? [] : segments.split(',')) {
+        const f = decodeSegment(segment);
+        const fields = [f[0]];
+        if (f.length >= 4) {
+          at[0] += f[1];
+          at[1] += f[2];
+          at[2] += f[3];
+          const now = [renumber(sources, at[0]), at[1], at[2]];
+          fields.push(now[0] - last[0], now[1] - last[1], now[2] - last[2]);
+          [last[0], last[1], last[2]] = now;
+        }
+        if (f.length >= 5) {
+          at[3] += f[4];
+          const name = renumber(names, at[3]);
+          fields.push(name - last[3]);
+          last[3] = name;
+        }
+        written.push(fields.map(encodeNumber).join(''));
+      }
+      out.push(written.join(','));
+    }
+    line += count;
+    return pickForPart(map, sources, names, out.join(';'));
+  });
+}
+
+/** The map's own fields for a part: lists by source and the names cut to those it uses. */
+function pickForPart(map, sources, names, mappings) {
+  const part = {};
+  for (const [key, value] of Object.entries(map)) {
+    if (key === 'debugId' || key === 'file') continue;
+    if (key === 'names') part.names = [...names.keys()].map((i) => value[i]);
+    else if (key === 'mappings') part.mappings = mappings;
+    else if (key === 'ignoreList' || key === 'x_google_ignoreList') part[key] = value.filter((i) => sources.has(i)).map((i) => sources.get(i));
+    else if (Array.isArray(value) && value.length === map.sources.length) part[key] = [...sources.keys()].map((i) => value[i]);
+    else part[key] = value;
+  }
+  return part;
 }

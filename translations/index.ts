@@ -1,4 +1,5 @@
 import { useMemo } from 'react';
+import { usePrefs } from '../core/prefs';
 import { directionOf } from './locales';
 import { hasKey, translate, translatePlural, type Values } from './translate';
 export type { Catalog } from './catalog';
@@ -10,9 +11,6 @@ export type { LayoutDirectionControl } from './native';
 export { format, hasKey, pluralCategory, translate, translatePlural } from './translate';
 export type { PluralCategory, Values } from './translate';
 export { WEB_CATALOGS, web_en } from '../catalogs/web';
-// Imported last: the preference store imports this module back, and by then
-// every module re-exported above is loaded.
-import { usePrefs } from '../core/prefs';
 
 export interface T {
   t: (key: string, values?: Values) => string;

@@ -5,7 +5,7 @@ import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { configure } from '../../sealkit/core/config';
 import { bytesToBase64Url, concatBytes } from '../../sealkit/core/codecs';
 import { decrypt, encrypt, encryptToString } from '../../sealkit/identity/envelope';
-import { comparePaired, compareSync } from './harness';
+import { comparePaired, compareSync, quantile } from './harness';
 
 declare const print: ((line: string) => void) | undefined;
 declare const SIZES: Array<{ size: number; rounds: number; batch: number }>;
@@ -32,7 +32,9 @@ async function main(): Promise<void> {
       decrypt: [() => decrypt(sealed, key, { aad }), () => xchacha20poly1305(key, nonce, bound).decrypt(bareSealed)],
       encryptToString: [() => encryptToString(data, key, { nonce, aad }), enc],
     });
-    for (const [name, p] of Object.entries(r)) out({ size, name, ours: p.ours, anchor: p.anchor, ratio: p.ratio });
+    for (const [name, p] of Object.entries(r)) {
+      out({ size, name, ours: p.ours, anchor: p.anchor, ratio: p.ratio, low: quantile(p.ratios, 0.25), high: quantile(p.ratios, 0.75) });
+    }
     // About 2 MiB of text a sample.
     const text = compareSync(rounds, Math.max(1, Math.floor(2097152 / size)), { encode: () => bytesToBase64Url(sealed) });
     out({ size, name: 'base64url', nsPerByte: text.encode / sealed.length });

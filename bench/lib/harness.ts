@@ -5,9 +5,22 @@
 export const now: () => number = typeof performance === 'undefined' ? () => Date.now() : () => performance.now();
 
 export function median(xs: number[]): number {
+  return quantile(xs, 0.5);
+}
+
+/** The value below which the share `q` of the samples lies, read between the two nearest. */
+export function quantile(xs: number[], q: number): number {
   const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+  const at = (s.length - 1) * q;
+  const lo = Math.floor(at);
+  return lo + 1 < s.length ? s[lo] + (s[lo + 1] - s[lo]) * (at - lo) : s[lo];
+}
+
+/** How far samples spread, as text in the samples' unit: the middle half (from five samples) and all. */
+export function spread(xs: number[], digits = 0, unit = ''): string {
+  const f = (x: number) => x.toFixed(digits) + unit;
+  const all = `all ${f(Math.min(...xs))}–${f(Math.max(...xs))}`;
+  return xs.length < 5 ? all : `middle half ${f(quantile(xs, 0.25))}–${f(quantile(xs, 0.75))}, ${all}`;
 }
 
 /** Median milliseconds of one call of each candidate; short calls run `batch` times a sample. */
@@ -33,6 +46,8 @@ export interface Paired {
   anchor: number;
   /** Median over the rounds of ours / anchor, each round's two samples taken back to back. */
   ratio: number;
+  /** Every round's ratio. */
+  ratios: number[];
 }
 
 /**
@@ -73,7 +88,7 @@ export async function comparePaired<K extends string>(
     }
   }
   return Object.fromEntries(
-    names.map((n) => [n, { ours: median(ours[n]), anchor: median(anchors[n]), ratio: median(ratios[n]) }]),
+    names.map((n) => [n, { ours: median(ours[n]), anchor: median(anchors[n]), ratio: median(ratios[n]), ratios: ratios[n] }]),
   ) as Record<K, Paired>;
 }
 

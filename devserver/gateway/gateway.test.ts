@@ -20,20 +20,30 @@ import {
 } from '../../sealkit';
 import { computeX, srpProofFromX } from '../../sealkit/identity/srp';
 import { classify } from '../../sealkit/identity/direct-login';
-import { verifierFor } from './make-fixture';
+import { useCheapArgon2 } from '../../sealkit/test-fixtures/cheap-argon2';
 import { GROUPS, bigToBuf, powMod } from './srp-server';
 import { MFA_TTL_MS, addGatewayUser, gatewayState, loadGatewayFixture } from './store';
 import { totpCode } from './totp';
 
 const fetchImpl = nodeFetch as unknown as FetchLike;
 const CLIENT = 'viduvez-academy-mobile';
-// The lowest cost the client accepts, so each sign-in stays short.
+// The lowest cost the client accepts. The gateway only names it: the client derives every key
+// at a cheap stand-in cost, except in the one test that signs in at this cost.
 const COST = { memory_kib: 19456, time: 2, threads: 1 };
 const PASSWORD = 'test-' + randomBytes(6).toString('hex');
 const TOTP_SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
 
+/** The verifier the gateway keeps for the password, derived as the client derives it. */
+async function clientVerifier(salt: string, group: keyof typeof GROUPS): Promise<string> {
+  const x = await computeX(PASSWORD, Buffer.from(salt, 'hex'), COST);
+  const { N, g } = GROUPS[group];
+  return bigToBuf(powMod(g, x, N)).toString('hex');
+}
+
 let dev: DevServer;
+let cheap: ReturnType<typeof useCheapArgon2>;
 beforeAll(async () => {
+  cheap = useCheapArgon2();
   dev = await startDevServer({ port: 0, webRoot: null, quiet: true });
   const reg = await createSrpRegistration(PASSWORD, COST);
   addGatewayUser(dev.state, { user_id: 'u-student-1', identity: 'plain@gateway.test', ...reg, argon2: COST });
@@ -43,12 +53,16 @@ beforeAll(async () => {
     identity: 'second@gateway.test',
     group: 'srp-4096',
     salt,
-    verifier: verifierFor(PASSWORD, salt, 'srp-4096', COST),
+    verifier: await clientVerifier(salt, 'srp-4096'),
     argon2: COST,
     totp_secret: TOTP_SECRET,
   });
-}, 60000);
-afterAll(() => dev.close());
+});
+afterAll(async () => {
+  cheap.argon2id.mockRestore();
+  cheap.argon2idFull.mockRestore();
+  await dev.close();
+});
 
 function adapter(onTokens = jest.fn()) {
   return {
@@ -72,6 +86,20 @@ const post = async (path: string, body: object) => {
 };
 
 describe('direct sign-in against the devserver', () => {
+  // The demo fixture's verifiers were derived by the fixture maker's own Argon2id at the gateway's
+  // cost: the client's derivation at that cost must agree with it.
+  it('signs the demo student in at the real cost with the demo password', async () => {
+    cheap.argon2id.mockRestore();
+    cheap.argon2idFull.mockRestore();
+    try {
+      const { adapter: a, onTokens } = adapter();
+      await expect(a.signInWithPassword({ identifier: 'student@corvellion.test', password: 'Corvellion-demo-2026' })).resolves.toEqual({ status: 'signed_in' });
+      expect(onTokens).toHaveBeenCalledTimes(1);
+    } finally {
+      cheap = useCheapArgon2();
+    }
+  }, 60000);
+
   it('signs in without a second factor and the token opens the key bundle', async () => {
     const { adapter: a, onTokens } = adapter();
     const phases: string[] = [];
@@ -92,7 +120,7 @@ describe('direct sign-in against the devserver', () => {
       created: false,
       etag: made.etag,
     });
-  }, 60000);
+  });
 
   it('signs in with an authenticator code, once per code', async () => {
     const { adapter: a, onTokens } = adapter();
@@ -110,7 +138,7 @@ describe('direct sign-in against the devserver', () => {
     await a.signInWithPassword({ identifier: 'second@gateway.test', password: PASSWORD });
     await expect(a.verifyMfa({ method: 'totp', code })).resolves.toEqual({ status: 'error', code: 'mfa_invalid' });
     await expect(a.sendMfaCode({ method: 'sms' })).resolves.toEqual({ status: 'error', code: 'mfa_invalid' });
-  }, 60000);
+  });
 
   it('refuses a second factor whose challenge has expired, and forgets it', async () => {
     const { adapter: a, onTokens } = adapter();
@@ -126,7 +154,7 @@ describe('direct sign-in against the devserver', () => {
     // The adapter dropped the pending state, so it answers without asking the gateway.
     await expect(a.verifyMfa({ method: 'totp', code: totpCode(TOTP_SECRET) })).resolves.toEqual({ status: 'error', code: 'mfa_expired' });
     expect(onTokens).not.toHaveBeenCalled();
-  }, 60000);
+  });
 
   it('takes an odd-length salt the same way as the client', async () => {
     const salt = '0' + randomBytes(16).toString('hex').slice(1);
@@ -135,7 +163,7 @@ describe('direct sign-in against the devserver', () => {
     addGatewayUser(dev.state, { user_id: 'u-student-1', identity: 'odd@gateway.test', group: 'srp-2048', salt: salt.slice(1), verifier: bigToBuf(powMod(g, x, N)).toString('hex'), argon2: COST });
     const { adapter: a } = adapter();
     await expect(a.signInWithPassword({ identifier: 'odd@gateway.test', password: PASSWORD })).resolves.toEqual({ status: 'signed_in' });
-  }, 60000);
+  });
 });
 
 describe('proof checks of the gateway', () => {
@@ -160,7 +188,7 @@ describe('proof checks of the gateway', () => {
     expect(first.body).toMatchObject({ status: 'authorized', server_proof: proof.expectedM2 });
     const replay = await post('/v1/oauth/direct/authenticate', { direct_session_id: ch.direct_session_id, A: proof.A, M1: proof.M1 });
     expect(refusal(replay, 'authenticate')).toBe('session_expired');
-  }, 60000);
+  });
 
   const openChallenge = async (identifier: string) =>
     (
@@ -202,7 +230,7 @@ describe('proof checks of the gateway', () => {
     expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
     const out = await a.signInWithPassword({ identifier: 'limited@gateway.test', password: PASSWORD });
     expect(out).toEqual({ status: 'error', code: 'rate_limited', retryAfterSec: expect.any(Number) });
-  }, 60000);
+  });
 
   it('answers unknown identities with a stable decoy challenge', async () => {
     const body = { client_id: CLIENT, identifier: 'nobody@gateway.test', code_challenge: 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM', code_challenge_method: 'S256' };
@@ -227,7 +255,7 @@ describe('SRP login, refresh and the demo fixture', () => {
     expect(refreshRejectionReason(reused)).toBe('rejected');
     // The reuse ended the family, so the newer token is gone too.
     await expect(gatewayRefresh(dev.url, next.refresh_token, CLIENT, fetchImpl)).rejects.toMatchObject({ code: 'invalid_grant' });
-  }, 60000);
+  });
 
   it('revokes a refresh token of the SRP login at the OAuth revoke endpoint', async () => {
     const out = await srpLogin({ baseUrl: dev.url, email: 'plain@gateway.test', password: PASSWORD, clientId: CLIENT, fetchImpl });
@@ -236,7 +264,7 @@ describe('SRP login, refresh and the demo fixture', () => {
     await expect(gatewayRefresh(dev.url, tokens.refresh_token, CLIENT, fetchImpl)).rejects.toMatchObject({ code: 'invalid_grant' });
     const me = await nodeFetch(dev.url + '/v1/me/key-bundle', { headers: { Authorization: 'Bearer ' + tokens.access_token } });
     expect(me.status).toBe(401);
-  }, 60000);
+  });
 
   it('stores verifiers, not passwords, for the demo users', () => {
     const fixture = loadGatewayFixture();

@@ -21,8 +21,8 @@ const MAX_ENTRIES = 200;
 
 /**
  * Formatters by locale and options, found without building a key: a walk down one table per
- * option name and value, in the order the caller wrote them. The first time an order is seen,
- * the sorted key finds a formatter made for the same options written in another order.
+ * option name and value, in the order the caller wrote them. The same options written in another
+ * order lead to a formatter of their own; callers write theirs the same way each time.
  */
 interface Node<T> {
   next?: Map<unknown, Node<T>>;
@@ -59,40 +59,25 @@ function grow<T>(root: Node<T>, locale: string, options: FormatOptions | undefin
   return node;
 }
 
-function sortedKey(locale: string, options: FormatOptions | undefined): string {
-  let key = `${locale}\u0000`;
-  const names: string[] = [];
-  for (const k in options) if (options[k] !== undefined) names.push(k);
-  for (const k of names.sort()) {
-    const v = options![k];
-    key += `${k}\u0001${typeof v === 'string' ? v : JSON.stringify(v)}\u0002`;
-  }
-  return key;
-}
-
 const caches: Array<() => void> = [];
 
 function cached<T>(make: (locale: string, options: FormatOptions | undefined) => T) {
   let root: Node<T> = {};
-  let sorted = new Map<string, { value: T }>();
+  let size = 0;
   const clear = () => {
     root = {};
-    sorted = new Map();
+    size = 0;
   };
   caches.push(clear);
   return (locale: string, options?: FormatOptions): T => {
     const found = find(root, locale, options)?.made;
     if (found) return found.value;
-    const key = sortedKey(locale, options);
-    let made = sorted.get(key);
-    if (!made) {
-      made = { value: make(locale, options) };
-      // Callers with unbounded option sets start the tables over rather than grow them.
-      if (sorted.size >= MAX_ENTRIES) clear();
-      sorted.set(key, made);
-    }
-    grow(root, locale, options).made = made;
-    return made.value;
+    const value = make(locale, options);
+    // Callers with unbounded option sets start the table over rather than grow it.
+    if (size >= MAX_ENTRIES) clear();
+    grow(root, locale, options).made = { value };
+    size++;
+    return value;
   };
 }
 

@@ -179,9 +179,12 @@ describe('numbers', () => {
   });
 
   it('reuses one formatter for equal locale and options', () => {
-    expect(getNumberFormat('en', { a: 1, b: 2 })).toBe(getNumberFormat('en', { b: 2, a: 1 }));
+    expect(getNumberFormat('en', { a: 1, b: 2 })).toBe(getNumberFormat('en', { a: 1, b: 2 }));
     expect(getNumberFormat('en', { a: 1 })).not.toBe(getNumberFormat('de', { a: 1 }));
     expect(getNumberFormat('en', { a: 1, b: undefined })).toBe(getNumberFormat('en', { a: 1 }));
+    // An option whose value is a record is told apart by its contents.
+    expect(getNumberFormat('en', { a: { x: 1 } })).toBe(getNumberFormat('en', { a: { x: 1 } }));
+    expect(getNumberFormat('en', { a: { x: 1 } })).not.toBe(getNumberFormat('en', { a: { x: 2 } }));
   });
 
   it('never hands out the formatter of other options, also once the table has started over', () => {

@@ -3,31 +3,70 @@ import { parseMessage } from './parser';
 
 export const MESSAGE_CACHE_LIMIT = 2000;
 
-// A Map iterates in insertion order, so re-inserting on a hit keeps the least
-// recently used entry first and eviction needs no scan.
-const cache = new Map<string, MessageAst>();
+// One list of entries from least to most recently used, over both modes, and an index per mode
+// keyed by the text itself: a hit builds no key and relinks one entry. (Deleting and re-inserting
+// into a Map of 2000 entries instead makes it rehash every few dozen hits.)
+interface Entry {
+  readonly text: string;
+  readonly strict: boolean;
+  readonly ast: MessageAst;
+  older: Entry | null;
+  newer: Entry | null;
+}
 
-const keyOf = (message: string, strict: boolean) => (strict ? 's' : 'l') + message;
+const lenientIndex = new Map<string, Entry>();
+const strictIndex = new Map<string, Entry>();
+let oldest: Entry | null = null;
+let newest: Entry | null = null;
+
+const indexOf = (strict: boolean) => (strict ? strictIndex : lenientIndex);
+
+function unlink(entry: Entry): void {
+  if (entry.older) entry.older.newer = entry.newer;
+  else oldest = entry.newer;
+  if (entry.newer) entry.newer.older = entry.older;
+  else newest = entry.older;
+  entry.older = null;
+  entry.newer = null;
+}
+
+function append(entry: Entry): void {
+  entry.older = newest;
+  if (newest) newest.newer = entry;
+  else oldest = entry;
+  newest = entry;
+}
 
 export function parseCached(message: string, options?: ParseOptions): MessageAst {
   const strict = options?.strict === true;
-  const key = keyOf(message, strict);
-  const hit = cache.get(key);
+  const index = indexOf(strict);
+  const hit = index.get(message);
   if (hit !== undefined) {
-    cache.delete(key);
-    cache.set(key, hit);
-    return hit;
+    if (hit !== newest) {
+      unlink(hit);
+      append(hit);
+    }
+    return hit.ast;
   }
   const ast = parseMessage(message, { strict });
-  if (cache.size >= MESSAGE_CACHE_LIMIT) cache.delete(cache.keys().next().value!);
-  cache.set(key, ast);
+  if (oldest !== null && messageCacheSize() >= MESSAGE_CACHE_LIMIT) {
+    const gone = oldest;
+    unlink(gone);
+    indexOf(gone.strict).delete(gone.text);
+  }
+  const entry: Entry = { text: message, strict, ast, older: null, newer: null };
+  index.set(message, entry);
+  append(entry);
   return ast;
 }
 
 export function clearMessageCache(): void {
-  cache.clear();
+  lenientIndex.clear();
+  strictIndex.clear();
+  oldest = null;
+  newest = null;
 }
 
 export function messageCacheSize(): number {
-  return cache.size;
+  return lenientIndex.size + strictIndex.size;
 }

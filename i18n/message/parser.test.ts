@@ -249,6 +249,21 @@ describe('parseCached', () => {
     clearMessageCache();
     expect(messageCacheSize()).toBe(0);
   });
+
+  it('keeps both modes of a text apart, in one bound and one order of use', () => {
+    const strict = parseCached('{a}', { strict: true });
+    const lenient = parseCached('{a}');
+    expect(lenient).not.toBe(strict);
+    expect(parseCached('{a}', { strict: true })).toBe(strict);
+    expect(messageCacheSize()).toBe(2);
+    for (let i = 2; i < 2000; i++) parseCached(`m${i}`);
+    parseCached('{a}');
+    // the strict tree is now the least recently used of all, whatever its mode
+    parseCached('new');
+    expect(messageCacheSize()).toBe(2000);
+    expect(parseCached('{a}')).toBe(lenient);
+    expect(parseCached('{a}', { strict: true })).not.toBe(strict);
+  });
 });
 
 describe('walkers', () => {

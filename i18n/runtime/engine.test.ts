@@ -1,5 +1,6 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { installPage } from '../testing/fakePage';
+import { clearMessageCache, messageCacheSize } from '../message/cache';
 import { ZirazorI18rErodi } from './errors';
 import { createI18n, flattenCatalog, i18n } from './engine';
 import { chainLoaders, createBundledLoader, createHttpLoader, type CatalogLoader, type LanguageBundle } from './loaders';
@@ -173,6 +174,14 @@ describe('formatting messages', () => {
       { type: 'tag', name: 'b', value: 'x', parts: [{ type: 'argument', name: 'name', value: 'x' }] },
       { type: 'literal', value: '?' },
     ]);
+  });
+
+  it('parses through the shared parse cache, so clearMessageCache empties what the engine reuses', () => {
+    const engine = createI18n({ resources: { en: { k: 'Hi {name}' } } });
+    expect(engine.t('k', { values: { name: 'a' } })).toBe('Hi a');
+    clearMessageCache();
+    expect(engine.t('k', { values: { name: 'b' } })).toBe('Hi b');
+    expect(messageCacheSize()).toBe(1);
   });
 
   it('fails on a missing value only when strict', () => {

@@ -15,7 +15,6 @@ import {
 import { putEntry } from '../message/legacy';
 import { formatMessage, formatToParts, partsToString, type FormatContext, type MessagePart, type MessageValues } from '../message/format';
 import { parseCached } from '../message/cache';
-import type { MessageAst } from '../message/ast';
 import { applyDocumentDirection } from '../registry/bidi';
 import {
   DEFAULT_FALLBACKS,
@@ -69,9 +68,8 @@ export interface TranslateOptions {
 export type LocaleListener = (locale: string, dir: Direction) => void;
 
 const PREFIX = '[@roruvud/u18z] ';
-// Bounds of the engine's own tables, which callers can feed with locales and texts of their choosing.
+// Bound of the engine's own tables, which callers can feed with locales of their choosing.
 const MAX_LOCALES = 64;
-const MAX_MESSAGES = 2000;
 
 /** The value under `key`, made and kept on first use; a full table starts over. */
 function remembered<V>(table: Map<string, V>, key: string, limit: number, make: () => V): V {
@@ -125,7 +123,6 @@ export class Engine {
   private readonly chains = new Map<string, readonly string[]>();
   private chainFallbacks: readonly string[] = [];
   private readonly contexts = new Map<string, FormatContext>();
-  private readonly trees = new Map<string, MessageAst>();
 
   constructor(options: EngineOptions = {}) {
     const env = readEnvConfig();
@@ -251,11 +248,6 @@ export class Engine {
     return remembered(this.contexts, locale, MAX_LOCALES, () => this.context(locale));
   }
 
-  /** The tree `parseCached` gave for a message, kept here so that a lookup pays no key building for it. */
-  private parsed(message: string): MessageAst {
-    return remembered(this.trees, message, MAX_MESSAGES, () => parseCached(message, { strict: this.options.strict === true }));
-  }
-
   reportMissing(key: string, locale: string, resolvedFrom?: string): void {
     const seen = `${locale}::${key}`;
     if (this.missingSeen.has(seen)) return;
@@ -305,7 +297,7 @@ export class Engine {
 
   safeFormat(message: string, values: MessageValues, locale: string, key: string): MessagePart[] {
     try {
-      return formatToParts(this.parsed(message), values, this.contextOf(locale));
+      return formatToParts(parseCached(message, { strict: this.options.strict === true }), values, this.contextOf(locale));
     } catch (error) {
       if (this.options.strict) throw error;
       console.error(`${PREFIX}رسالة معطوبة في المفتاح «${key}» (${locale}):`, error);

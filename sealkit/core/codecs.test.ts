@@ -41,10 +41,16 @@ describe('base64', () => {
 
   it('is lenient about padding and leftover bits only', () => {
     for (const text of ['Zg', 'Zg=', 'Zg====']) expect(base64ToBytes(text)).toEqual(b(0x66));
-    expect(base64ToBytes('Z')).toEqual(b());
     for (const text of ['Zg=x', ' Zg', 'Zm9v\nYg', 'Zé']) {
       expect(() => base64ToBytes(text)).toThrow(fail('ERR_MALFORMED_ENVELOPE', 'invalid base64 character'));
     }
+  });
+
+  // Texts that differ only in such a character give the same bytes, never other ones, and whoever
+  // reads secrets from them authenticates those bytes: the envelope refuses any it did not seal.
+  it('drops a lone leftover character unread ("Z" gives no bytes), safe because the envelope authenticates what it decodes', () => {
+    expect(base64ToBytes('Z')).toEqual(b());
+    expect(base64UrlToBytes(bytesToBase64Url(b(1, 2, 3)) + 'Z')).toEqual(b(1, 2, 3));
   });
 
   // Lengths around the encoder's chunk of 49152 bytes, the 8192 characters it hands String.fromCharCode

@@ -66,7 +66,9 @@ function writeQuads(bytes: Uint8Array, from: number, to: number, pairs: Uint16Ar
   let i = from;
   let n = 0;
   if (LITTLE_ENDIAN && to - from >= 12 && ((bytes.byteOffset + from) & 3) === 0) {
-    // Twelve bytes at a time read as three words, a quarter of the loads.
+    // Twelve bytes at a time read as three words, a quarter of the loads. Under Hermes this gains
+    // nothing, but in the browser's engine it makes the text about 1.7 times faster: without it a
+    // 1 MiB envelope's text form costs 1.45 to 1.5 times its encryption instead of 1.25 times.
     const words = new Uint32Array(bytes.buffer, bytes.byteOffset + from, Math.floor((to - from) / 12) * 3);
     for (let j = 0; j < words.length; j += 3) {
       const w0 = words[j];

@@ -66,8 +66,7 @@ describe('raw-key envelope', () => {
     await expect(decrypt(text, KEY, { aad: 'roster' })).resolves.toEqual(plain);
   });
 
-  // The cipher must see the header followed by the caller's associated data, whether they are laid
-  // side by side in the buffer one call leaves to the next (up to 256 bytes) or in a fresh one.
+  // The cipher must see the header followed by the caller's associated data, whatever its length.
   it('binds the header and associated data of every length, call after call', async () => {
     const header = hexToBytes('4d56433101010000');
     const plain = utf8ToBytes('roster');
@@ -125,10 +124,12 @@ describe('raw-key envelope', () => {
     await expect(decryptToString(env, KEY)).resolves.toBe('A\ufffd');
   });
 
-  it('ignores appended bytes and trailing "=" in the text form', async () => {
+  it('ignores appended bytes and trailing "=" in the text form, but refuses a text that lost its end', async () => {
     const bytes = hexToBytes(GOLDEN_HEX);
     await expect(decryptToString(concatBytes(bytes, new Uint8Array([1, 2, 3])), KEY, { aad: 'user:1' })).resolves.toBe('roster');
     await expect(decryptToString(GOLDEN_TEXT + '==', KEY, { aad: 'user:1' })).resolves.toBe('roster');
+    await expect(decryptToString(GOLDEN_TEXT.slice(0, -1), KEY, { aad: 'user:1' })).rejects.toEqual(malformed('truncated ciphertext'));
+    await expect(decryptToString('mvc1.Z', KEY)).rejects.toEqual(malformed('shorter than header'));
   });
 
   it('refuses keys and nonces of the wrong size, and destroyed keys', async () => {

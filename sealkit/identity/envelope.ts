@@ -1,5 +1,5 @@
 import { assertLength, cryptoError } from '../errors/error';
-import { builtinBackend, getBackend, getLoadedBackend } from '../core/backend';
+import { getBackend, getLoadedBackend } from '../core/backend';
 import type { CryptoBackend } from '../core/builtin-backend';
 import { base64UrlToBytesFrom, bytesToBase64Url, bytesToUtf8, concatBytes, putUint32BE, readUint32BE, toBytes } from '../core/codecs';
 import { DEFAULT_KEY_BYTES, MIN_SALT_BYTES, assertKdfParams, calibrateKdf, deriveKey } from './kdf';
@@ -182,43 +182,25 @@ function openEnvelope(envelope: string | Uint8Array): DecodedEnvelope {
   return readEnvelope(typeof envelope === 'string' ? envelopeFromString(envelope) : envelope, false);
 }
 
-// Where the built-in cipher reads a raw header and the caller's associated data side by side. It
-// reads them during the call and keeps nothing, so one buffer serves every call instead of a fresh
-// array, which V8 must also give a backing store of its own once the cipher takes a view of it.
-const RAW_BOUND = new Uint8Array(256);
-RAW_BOUND.set(RAW_HEADER);
-// Its views by length, made once: a caller's associated data mostly keeps its length, and making a
-// view costs about a tenth of a kilobyte's encryption in V8.
-const RAW_BOUND_VIEWS: Uint8Array[] = [];
-
-/**
- * The header followed by the caller's associated data; the header alone needs no copy. For a raw
- * header and the built-in backend the result lies in RAW_BOUND, valid until the next call of this.
- */
-function associatedData(backend: CryptoBackend, header: Uint8Array, aad: Data): Uint8Array {
+/** The header followed by the caller's associated data; the header alone needs no copy. */
+function associatedData(header: Uint8Array, aad: Data): Uint8Array {
   if (aad === undefined || aad === null) return header;
   const extra = toBytes(aad);
-  if (extra.length === 0) return header;
-  if (header !== RAW_HEADER || backend !== builtinBackend || extra.length > RAW_BOUND.length - RAW_HEADER_BYTES) {
-    return concatBytes(header, extra);
-  }
-  RAW_BOUND.set(extra, RAW_HEADER_BYTES);
-  const total = RAW_HEADER_BYTES + extra.length;
-  return (RAW_BOUND_VIEWS[total] ??= view(RAW_BOUND, 0, total));
+  return extra.length === 0 ? header : concatBytes(header, extra);
 }
 
 /** Encrypts straight into the envelope's own buffer. */
 function seal(backend: CryptoBackend, key: Uint8Array, nonce: Uint8Array, kdf: EnvelopeKdf | null, data: Uint8Array, aad: Data): Uint8Array {
   if (nonce.length !== NONCE_BYTES) {
     // Only the password form gets here with such a nonce, and the cipher refuses it.
-    const ciphertext = backend.aeadEncrypt(key, nonce, data, associatedData(backend, buildHeader(kdf), aad));
+    const ciphertext = backend.aeadEncrypt(key, nonce, data, associatedData(buildHeader(kdf), aad));
     return encodeEnvelope({ kdf, nonce, ciphertext });
   }
   const out = frame(kdf, nonce, data.length + TAG_BYTES);
   const body = out.length - data.length - TAG_BYTES;
   const target = view(out, body, out.length);
   const header = kdf ? view(out, 0, body - NONCE_AND_LENGTH) : RAW_HEADER;
-  const sealed = backend.aeadEncrypt(key, nonce, data, associatedData(backend, header, aad), target);
+  const sealed = backend.aeadEncrypt(key, nonce, data, associatedData(header, aad), target);
   if (sealed === target) return out;
   // A backend that returns its own buffer instead.
   if (sealed.length === target.length) {
@@ -242,7 +224,7 @@ export async function encrypt(plaintext: Data, key: Key, options: { aad?: Data; 
 export async function decrypt(envelope: string | Uint8Array, key: Key, options: { aad?: Data } = {}): Promise<Uint8Array> {
   const backend = getLoadedBackend() ?? (await getBackend());
   const decoded = openEnvelope(envelope);
-  return backend.aeadDecrypt(rawKey(key), decoded.nonce, decoded.ciphertext, associatedData(backend, decoded.headerBytes, options.aad));
+  return backend.aeadDecrypt(rawKey(key), decoded.nonce, decoded.ciphertext, associatedData(decoded.headerBytes, options.aad));
 }
 
 export async function encryptToString(plaintext: Data, key: Key, options: { aad?: Data; nonce?: Uint8Array } = {}): Promise<string> {
@@ -297,7 +279,7 @@ export async function decryptWithPassword(
   const backend = await getBackend();
   const key = await deriveKey(password, kdf.salt, { params: cost, keyLength: kdf.keyLength });
   try {
-    return backend.aeadDecrypt(key.expose(), decoded.nonce, decoded.ciphertext, associatedData(backend, decoded.headerBytes, options.aad));
+    return backend.aeadDecrypt(key.expose(), decoded.nonce, decoded.ciphertext, associatedData(decoded.headerBytes, options.aad));
   } finally {
     key.destroy();
   }

@@ -22,6 +22,7 @@ import { big, buf, fakeArgon2, powm, referenceServer, sha } from './srp-referenc
 const COST = { memory_kib: 19456, time: 2, threads: 1 };
 
 describe('SRP-6a client proof', () => {
+  // Primality of the 4096-bit modulus takes seconds on its own.
   it('uses RFC 5054 safe primes of the stated sizes', () => {
     for (const [name, bits, gen] of [['srp-2048', 2048, 2n], ['srp-4096', 4096, 5n]] as const) {
       const { N, g, len } = SRP_GROUPS[name];
@@ -35,7 +36,7 @@ describe('SRP-6a client proof', () => {
       expect([1n, N - 1n]).toContain(powm(g, q, N));
       expect(powm(g, 2n, N)).not.toBe(1n);
     }
-  });
+  }, 30000);
 
   it.each([
     ['srp-2048', 'Alice@Example.COM'],
