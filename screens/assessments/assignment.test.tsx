@@ -149,6 +149,6 @@ describe('AssignmentScreen', () => {
     await act(async () => useSession.setState({ userId: 'u-2' }));
     await act(async () => answer.resolve(submission({})));
     expect(screen.queryByText(en('assess.submitted'))).toBeNull();
-    useSession.setState({ status: 'booting', userId: '' });
+    await act(async () => useSession.setState({ status: 'booting', userId: '' }));
   });
 });
