@@ -166,7 +166,7 @@ export function useAttempt(id: string): AttemptView {
     setSaveState('saving');
     try {
       await send(a, taken, outlive);
-      if (unsaved.current.size === 0 && flights.current.size === 1) setSaveState('saved');
+      if (unsaved.current.size === 0 && ![...flights.current].some((f) => f !== flight)) setSaveState('saved');
       return null;
     } catch (e) {
       unsaved.current = new Set([...taken, ...unsaved.current]);
@@ -190,15 +190,14 @@ export function useAttempt(id: string): AttemptView {
 
   // The page hidden or unloaded, the app sent to the background: what the autosave had not sent
   // yet goes at once, as a request that outlives the page; the saves after it wait for it.
-  const saveLatest = useRef(saveOnce);
-  saveLatest.current = saveOnce;
+  const saveNow = useLatest(saveOnce);
   useEffect(
     () =>
       onLeave(() => {
-        const run = saveLatest.current(true);
+        const run = saveNow.current(true);
         saves.current = Promise.all([saves.current, run]).then(() => undefined);
       }),
-    [],
+    [saveNow],
   );
 
   // Closing the screen sends what the autosave had not sent yet, after any save still out;
