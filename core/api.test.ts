@@ -19,6 +19,7 @@ import {
   str,
   strings,
   isObj,
+  KEEPALIVE_MAX_BYTES,
 } from './api';
 import { buildConfig, config, forgotPasswordUrl } from './config';
 import { SessionError } from './session';
@@ -239,6 +240,33 @@ describe('request', () => {
     const p = request('/v1/a', { signal: ctrl.signal }).catch((e) => e);
     ctrl.abort();
     await expect(p).resolves.toMatchObject({ status: 0, code: 'network' });
+  });
+});
+
+describe('a request that outlives the page', () => {
+  // A page being unloaded runs no later task: such a request must reach the transport before
+  // the caller's first await ends, or it never leaves.
+  it.each<[string, { keepalive?: boolean }, string | null, number, boolean, boolean, string]>([
+    ['with a good token in memory leaves at once, marked keepalive', { keepalive: true }, 'held', 100, true, true, 'held'],
+    ['without one refreshes first, then goes marked keepalive', { keepalive: true }, null, 100, false, true, 'fresh'],
+    ['over the browser budget goes at once, unmarked', { keepalive: true }, 'held', KEEPALIVE_MAX_BYTES, true, false, 'held'],
+    ['an ordinary request is neither', {}, 'held', 100, false, false, 'fresh'],
+  ])('%s', async (_name, options, held, size, atOnce, marked, sentToken) => {
+    const inits: RequestInit[] = [];
+    const transport = jest.fn(async (_url: string, init: RequestInit = {}) => {
+      inits.push(init);
+      return new Response(null, { status: 204 });
+    });
+    const token = jest.fn(async () => 'fresh');
+    setClientDeps({ transport, token, heldToken: () => held, signedIn: () => true, invalidate: jest.fn() });
+    // a body of `size` characters and one byte more in UTF-8: the budget counts bytes
+    const call = request('/v1/attempts/a/answers', { method: 'PUT', body: { text: 'é' + 'x'.repeat(size - 12) }, ...options });
+    expect(transport).toHaveBeenCalledTimes(atOnce ? 1 : 0);
+    await call;
+    expect(transport).toHaveBeenCalledTimes(1);
+    expect((inits[0].headers as Record<string, string>).Authorization).toBe('Bearer ' + sentToken);
+    expect(inits[0].keepalive === true).toBe(marked);
+    expect(token).toHaveBeenCalledTimes(sentToken === 'fresh' ? 1 : 0);
   });
 });
 

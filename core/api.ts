@@ -43,11 +43,18 @@ export interface RequestOptions {
   optionalAuth?: boolean;
   signal?: AbortSignal;
   locale?: string;
+  /**
+   * The request must outlive the page (sent as it is hidden or unloaded): with a good token in
+   * memory it leaves before the caller's next await, and the browser finishes it after the page.
+   */
+  keepalive?: boolean;
 }
 
 export interface ClientDeps {
   transport: Transport;
   token: () => Promise<string>;
+  /** The token held in memory while good, read without waiting; null when a refresh is needed. */
+  heldToken: () => string | null;
   signedIn: () => boolean;
   invalidate: () => void;
   /** The sign-in whose tokens the session holds now, compared by identity; null while signed out. */
@@ -58,6 +65,7 @@ export interface ClientDeps {
 export function sessionDeps(s: Session): Omit<ClientDeps, 'transport'> {
   return {
     token: () => s.accessToken(),
+    heldToken: () => s.heldAccessToken(),
     signedIn: () => s.isSignedIn(),
     invalidate: () => s.invalidateAccessToken(),
     owner: () => s.owner(),
@@ -122,6 +130,13 @@ function errorFromReply(status: number, text: string): ApiError {
   return new ApiError(status, code, details);
 }
 
+/** What a browser lets keepalive requests carry at once (64 KiB), less room for another one. */
+export const KEEPALIVE_MAX_BYTES = 60 * 1024;
+
+function utf8Length(text: string): number {
+  return typeof TextEncoder === 'function' ? new TextEncoder().encode(text).length : text.length * 3;
+}
+
 interface Reply {
   status: number;
   text: string;
@@ -142,12 +157,15 @@ async function attempt(path: string, o: RequestOptions, caller: Caller | null): 
   if (hasBody) headers['Content-Type'] = 'application/json';
   if (o.idempotencyKey) headers['Idempotency-Key'] = o.idempotencyKey;
   if (caller) {
-    const token = await deps.token();
+    // No await when the token is at hand: a page being unloaded runs no later task.
+    const held = o.keepalive ? deps.heldToken() : null;
+    const token = held ?? (await deps.token());
     // The session may have passed to another sign-in while the token was awaited.
     if (deps.owner() !== caller.owner) throw new SessionError('no_session');
     headers.Authorization = 'Bearer ' + token;
   }
 
+  const body = hasBody ? JSON.stringify(o.body === undefined ? null : o.body) : undefined;
   let res: Response;
   try {
     res = await fetchWithTimeout(
@@ -156,8 +174,10 @@ async function attempt(path: string, o: RequestOptions, caller: Caller | null): 
       {
         method: o.method ?? 'GET',
         headers,
-        body: hasBody ? JSON.stringify(o.body === undefined ? null : o.body) : undefined,
+        body,
         signal: o.signal,
+        // A browser refuses a keepalive body over its budget outright; a larger one goes as usual.
+        ...(o.keepalive && utf8Length(body ?? '') <= KEEPALIVE_MAX_BYTES ? { keepalive: true } : null),
       },
       config.requestTimeoutMs,
     );

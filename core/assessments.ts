@@ -283,9 +283,10 @@ export async function getAttempt(attemptId: string): Promise<Attempt> {
   return mapAttempt(await request(`/v1/attempts/${enc(attemptId)}`));
 }
 
-export async function saveAnswers(attemptId: string, answers: AnswerEdit[]): Promise<void> {
+/** `keepalive`: the save must outlive the page, which is being hidden or unloaded. */
+export async function saveAnswers(attemptId: string, answers: AnswerEdit[], options: { keepalive?: boolean } = {}): Promise<void> {
   const body = { answers: answers.map((a) => ({ question_id: a.questionId, answer: answerBody(a.type, a.answer) })) };
-  await request(`/v1/attempts/${enc(attemptId)}/answers`, { method: 'PUT', body });
+  await request(`/v1/attempts/${enc(attemptId)}/answers`, { method: 'PUT', body, keepalive: options.keepalive });
 }
 
 export async function submitAttempt(attemptId: string): Promise<Attempt> {

@@ -171,6 +171,16 @@ describe('tokens', () => {
     expect(fake.requests).toHaveLength(refreshes);
   });
 
+  it.each([
+    [59_000, null],
+    [61_000, 'at-1'],
+  ])('the token held in memory, expiring in %i ms, is %s, and reading it never refreshes', async (left, want) => {
+    const { s, fake, tick } = await signedIn(() => ({ status: 200, json: tokenReply() }));
+    tick(900_000 - left);
+    expect(s.heldAccessToken()).toBe(want);
+    expect(fake.requests).toHaveLength(0);
+  });
+
   it('ten concurrent requests share one refresh', async () => {
     let gate!: () => void;
     const opened = new Promise<void>((r) => (gate = r));

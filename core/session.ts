@@ -288,10 +288,14 @@ export class Session {
   }
 
   async accessToken(): Promise<string> {
+    if (!this.tokens) throw new SessionError('no_session');
+    return this.heldAccessToken() ?? (await this.refresh()).accessToken;
+  }
+
+  /** The access token held in memory while it is still good, without refreshing; null otherwise. */
+  heldAccessToken(): string | null {
     const t = this.tokens;
-    if (!t) throw new SessionError('no_session');
-    if (t.accessToken !== '' && this.deps.now() < t.expiresAt - EXPIRY_MARGIN_MS) return t.accessToken;
-    return (await this.refresh()).accessToken;
+    return t && t.accessToken !== '' && this.deps.now() < t.expiresAt - EXPIRY_MARGIN_MS ? t.accessToken : null;
   }
 
   invalidateAccessToken(): void {

@@ -17,6 +17,15 @@ jest.mock('../../core/assessments', () => ({
   saveAnswers: jest.fn(),
   submitAttempt: jest.fn(),
 }));
+// The page hidden or unloaded, the app sent to the background: the test says when.
+const mockLeaving = new Set<() => void>();
+jest.mock('../../platform/leave', () => ({
+  onLeave: (listener: () => void) => {
+    mockLeaving.add(listener);
+    return () => mockLeaving.delete(listener);
+  },
+}));
+const leavePage = () => act(() => mockLeaving.forEach((l) => l()));
 const get = getAttempt as jest.MockedFunction<typeof getAttempt>;
 const save = saveAnswers as jest.MockedFunction<typeof saveAnswers>;
 const submit = submitAttempt as jest.MockedFunction<typeof submitAttempt>;
@@ -51,8 +60,9 @@ afterEach(() => jest.useRealTimers());
 
 async function open(a: Attempt = attempt()) {
   get.mockResolvedValue(a);
-  renderScreen(<AttemptScreen />);
+  const view = renderScreen(<AttemptScreen />);
   await screen.findByTestId('question-1');
+  return view;
 }
 
 describe('AttemptScreen without history', () => {
@@ -408,5 +418,118 @@ describe('AttemptScreen answers bound to their user', () => {
     await act(async () => reload.resolve(attempt()));
     expect(screen.getByTestId('attempt-awaiting')).toBeTruthy();
     expect(screen.queryByTestId('attempt-submit')).toBeNull();
+  });
+});
+
+describe('AttemptScreen failure toasts', () => {
+  const noConnection = () => screen.queryAllByText(en('common.error.network'));
+
+  it.each<[string, (view: Awaited<ReturnType<typeof open>>) => Promise<void>]>([
+    ['the autosave', () => tick(1500)],
+    ['the save of a submission', async () => {
+      fireEvent.press(screen.getByTestId('attempt-submit'));
+      await act(async () => fireEvent.press(screen.getByTestId('attempt-confirm-submit')));
+    }],
+    ['the save on leaving the screen', async (view) => {
+      // another screen in its place: the toasts stay above every screen
+      view.rerenderScreen(<></>);
+      await tick(0);
+    }],
+    ['the save as the page is hidden', async () => {
+      leavePage();
+      await tick(0);
+    }],
+  ])('close once %s saves the answers', async (_name, saveNow) => {
+    save.mockRejectedValueOnce(new ApiError(0, 'network')).mockRejectedValueOnce(new ApiError(0, 'network')).mockResolvedValue(undefined);
+    submit.mockResolvedValue(attempt({ status: 'submitted' }));
+    const view = await open();
+    fireEvent.press(screen.getByTestId('q3-true'));
+    await tick(1500);
+    await tick(1500);
+    expect(noConnection()).toHaveLength(2);
+    fireEvent.press(screen.getByTestId('q3-false'));
+    await saveNow(view);
+    expect(save).toHaveBeenCalledTimes(3);
+    expect(noConnection()).toHaveLength(0);
+  });
+
+  it('a failure toast of another kind stays', async () => {
+    save.mockRejectedValueOnce(new ApiError(0, 'network')).mockResolvedValue(undefined);
+    submit.mockRejectedValueOnce(new ApiError(500, 'http_500'));
+    await open();
+    fireEvent.press(screen.getByTestId('q3-true'));
+    await tick(1500);
+    fireEvent.press(screen.getByTestId('attempt-submit'));
+    await act(async () => fireEvent.press(screen.getByTestId('attempt-confirm-submit')));
+    expect(noConnection()).toHaveLength(0);
+    expect(screen.getByText(en('common.error.generic'))).toBeTruthy();
+  });
+});
+
+describe('AttemptScreen as the page is hidden or unloaded', () => {
+  const answer = (value: boolean) => [{ questionId: 'tf', type: 'true_false', answer: { value } }];
+  const KEEPALIVE = { keepalive: true };
+
+  it('sends the answers not saved yet at once, as a request that outlives the page, and once only', async () => {
+    save.mockResolvedValue(undefined);
+    await open();
+    fireEvent.press(screen.getByTestId('q3-true'));
+    await tick(500);
+    leavePage();
+    // before any later task of the page
+    expect(save.mock.calls).toEqual([['at1', answer(true), KEEPALIVE]]);
+    // the page is hidden, then unloaded: nothing is left to send the second time
+    leavePage();
+    await tick(5000);
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(caption()).toHaveTextContent(en('w.assessments.take.autosaveOn'), { exact: false });
+  });
+
+  it('carries the answers of a save still out, which the page’s end would cancel, and the next save waits for it', async () => {
+    const inFlight = deferred<void>();
+    const hidden = deferred<void>();
+    save.mockReturnValueOnce(inFlight.promise).mockReturnValueOnce(hidden.promise).mockResolvedValue(undefined);
+    await open();
+    fireEvent.press(screen.getByTestId('q1-opt1'));
+    await tick(1500);
+    fireEvent.press(screen.getByTestId('q3-true'));
+    leavePage();
+    expect(save.mock.calls[1]).toEqual(['at1', [
+      { questionId: 'tf', type: 'true_false', answer: { value: true } },
+      { questionId: 's', type: 'single', answer: { optionId: 's-a' } },
+    ], KEEPALIVE]);
+    // the page stays after all: the one out fails, and its answer goes again only after the hidden one
+    await act(async () => inFlight.reject(new ApiError(0, 'network')));
+    await tick(1500);
+    expect(save).toHaveBeenCalledTimes(2);
+    await act(async () => hidden.resolve());
+    await tick(0);
+    expect(save.mock.calls[2]).toEqual(['at1', [{ questionId: 's', type: 'single', answer: { optionId: 's-a' } }]]);
+  });
+
+  it('keeps answers it could not send unsaved, for the autosave once the page is back', async () => {
+    save.mockRejectedValueOnce(new ApiError(0, 'network')).mockResolvedValue(undefined);
+    await open();
+    fireEvent.press(screen.getByTestId('q3-true'));
+    leavePage();
+    await tick(0);
+    expect(caption()).toHaveTextContent(en('w.assessments.take.unsaved'));
+    await tick(1500);
+    expect(save.mock.calls).toEqual([
+      ['at1', answer(true), KEEPALIVE],
+      ['at1', answer(true)],
+    ]);
+  });
+
+  it.each<[string, () => void]>([
+    ['another user has signed in', () => useSession.setState({ userId: 'u-2' })],
+    ['the attempt is over', () => undefined],
+  ])('sends nothing when %s', async (name, between) => {
+    await open(attempt(name.includes('over') ? { status: 'submitted' } : {}));
+    if (!name.includes('over')) fireEvent.press(screen.getByTestId('q3-true'));
+    act(between);
+    leavePage();
+    await tick(0);
+    expect(save).not.toHaveBeenCalled();
   });
 });

@@ -3,9 +3,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useToast } from '@viduvez/ui-native';
 import { getAttempt, saveAnswers, submitAttempt, type Answer, type Attempt } from '../../core/assessments';
 import { ownerNow, type WorkOwner } from '../../core/owner';
+import { onLeave } from '../../platform/leave';
 import { useT } from '../../translations';
 import { errorKey } from '../helpers';
 import { useLoad } from '../helpers/load';
+import { useFailureToasts } from '../helpers/toasts';
 import { useLatest } from '../helpers/loads';
 import { answered } from './status';
 
@@ -26,6 +28,12 @@ const heldKey = (userId: string, attemptId: string) => `${userId}\n${attemptId}`
 function itemsOf(a: Attempt, answers: Answers, ids: readonly string[]) {
   const typeOf = new Map(a.questions.map((q) => [q.id, q.type] as const));
   return ids.map((qid) => ({ questionId: qid, type: typeOf.get(qid) ?? 'short', answer: answers[qid] ?? null }));
+}
+
+/** A save on its way: the questions it carries, and whether it outlives the page. */
+interface Flight {
+  ids: ReadonlySet<string>;
+  outlives: boolean;
 }
 
 /** Forgets every answer held back from a closed screen (for tests). */
@@ -53,6 +61,8 @@ export interface AttemptView {
 
 export function useAttempt(id: string): AttemptView {
   const toast = useToast();
+  // One toast per failed save; they close once a save goes through.
+  const failureToasts = useFailureToasts();
   const { t } = useT();
   const [answers, setAnswers] = useState<Answers>({});
   const [remaining, setRemaining] = useState<number | null>(null);
@@ -67,8 +77,9 @@ export function useAttempt(id: string): AttemptView {
   const attemptRef = useRef<Attempt | null>(null);
   const answersRef = useRef<Answers>({});
   const unsaved = useRef(new Set<string>());
-  // Ids whose answers are on their way to the server; a reload must not put older ones back.
-  const sending = useRef(new Set<string>());
+  // Saves on their way to the server; a reload must not put older answers back over theirs.
+  const flights = useRef(new Set<Flight>());
+  const sendingIds = () => [...flights.current].flatMap((f) => [...f.ids]);
   const saves = useRef<Promise<void>>(Promise.resolve());
   // The user the attempt on show was loaded for: its answers go out only while they are signed in,
   // and what cannot go out waits in memory for their next visit, never for anyone else's.
@@ -94,9 +105,9 @@ export function useAttempt(id: string): AttemptView {
     const shown = attemptRef.current;
     if (before && shown && before.userId !== now.userId) {
       // Another user's view of the attempt starts afresh; the answers of the one before wait for them.
-      holdBack(before, shown, [...unsaved.current, ...sending.current]);
+      holdBack(before, shown, [...unsaved.current, ...sendingIds()]);
       unsaved.current = new Set();
-      sending.current = new Set();
+      flights.current = new Set();
       answersRef.current = {};
     }
     owner.current = now;
@@ -104,12 +115,13 @@ export function useAttempt(id: string): AttemptView {
     for (const q of a.questions) next[q.id] = q.answer;
     // Local changes not saved yet survive every reload; so do those still being saved, since the
     // reply may predate them and a failed save sends them again.
-    for (const qid of [...sending.current, ...unsaved.current]) next[qid] = answersRef.current[qid] ?? null;
+    const sending = new Set(sendingIds());
+    for (const qid of [...sending, ...unsaved.current]) next[qid] = answersRef.current[qid] ?? null;
     // Answers left unsent by the last visit go out with the next save, while the attempt still runs.
     const key = heldKey(now.userId ?? '', a.id);
     const held = leftBehind.get(key);
     leftBehind.delete(key);
-    const restore = held && a.status === 'in_progress' ? Object.keys(held).filter((qid) => !unsaved.current.has(qid) && !sending.current.has(qid)) : [];
+    const restore = held && a.status === 'in_progress' ? Object.keys(held).filter((qid) => !unsaved.current.has(qid) && !sending.has(qid)) : [];
     for (const qid of restore) {
       next[qid] = held?.[qid] ?? null;
       unsaved.current.add(qid);
@@ -125,19 +137,36 @@ export function useAttempt(id: string): AttemptView {
   const loaded = useLoad(`attempt:${id}`, () => getAttempt(id), { on: 'open', onReply: apply });
   const { data: attempt, error, load, settle } = loaded;
 
-  /** One save of the unsaved answers; answers the failure's key, or null when nothing failed. */
-  const saveOnce = useCallback(async (): Promise<string | null> => {
+  /** Sends the answers of `ids` as they stand now; once they are saved, the failure toasts go. */
+  const send = useCallback(
+    async (a: Attempt, ids: readonly string[], outlive: boolean) => {
+      const items = itemsOf(a, answersRef.current, ids);
+      await (outlive ? saveAnswers(a.id, items, { keepalive: true }) : saveAnswers(a.id, items));
+      failureToasts.clear();
+    },
+    [failureToasts],
+  );
+
+  /**
+   * One save of the unsaved answers; answers the failure's key, or null when nothing failed.
+   * One that must outlive the page also carries the answers of ordinary saves still out, which
+   * the page's end would cancel, and leaves before this call returns.
+   */
+  const saveOnce = useCallback(async (outlive = false): Promise<string | null> => {
     const a = attemptRef.current;
-    if (!a || a.status !== 'in_progress' || unsaved.current.size === 0) return null;
+    const ids = new Set(unsaved.current);
+    if (outlive) for (const f of flights.current) if (!f.outlives) f.ids.forEach((id) => ids.add(id));
+    if (!a || a.status !== 'in_progress' || ids.size === 0) return null;
     // Nothing goes out under the token of whoever signed in after the attempt's owner.
     if (!owner.current?.current()) return SIGNED_OUT;
-    const taken = [...unsaved.current];
+    const taken = [...ids];
     unsaved.current = new Set();
-    sending.current = new Set(taken);
+    const flight: Flight = { ids, outlives: outlive };
+    flights.current.add(flight);
     setSaveState('saving');
     try {
-      await saveAnswers(a.id, itemsOf(a, answersRef.current, taken));
-      if (unsaved.current.size === 0) setSaveState('saved');
+      await send(a, taken, outlive);
+      if (unsaved.current.size === 0 && ![...flights.current].some((f) => f !== flight)) setSaveState('saved');
       return null;
     } catch (e) {
       unsaved.current = new Set([...taken, ...unsaved.current]);
@@ -145,19 +174,31 @@ export function useAttempt(id: string): AttemptView {
       setFailures((n) => n + 1);
       const key = errorKey(e);
       if (key === EXPIRED) void load();
-      else toast.show({ title: t(key), tone: 'danger' });
+      else failureToasts.show(t(key));
       return key;
     } finally {
-      sending.current = new Set();
+      flights.current.delete(flight);
     }
-  }, [load, toast, t]);
+  }, [load, failureToasts, t, send]);
 
   // Saves run one after another, so the answer given last is also the one saved last.
   const save = useCallback((): Promise<string | null> => {
-    const run = saves.current.then(saveOnce);
+    const run = saves.current.then(() => saveOnce());
     saves.current = run.then(() => undefined);
     return run;
   }, [saveOnce]);
+
+  // The page hidden or unloaded, the app sent to the background: what the autosave had not sent
+  // yet goes at once, as a request that outlives the page; the saves after it wait for it.
+  const saveNow = useLatest(saveOnce);
+  useEffect(
+    () =>
+      onLeave(() => {
+        const run = saveNow.current(true);
+        saves.current = Promise.all([saves.current, run]).then(() => undefined);
+      }),
+    [saveNow],
+  );
 
   // Closing the screen sends what the autosave had not sent yet, after any save still out;
   // what cannot be sent stays in memory for the next visit to this attempt.
@@ -172,7 +213,7 @@ export function useAttempt(id: string): AttemptView {
         return;
       }
       try {
-        await saveAnswers(a.id, itemsOf(a, answersRef.current, ids));
+        await send(a, ids, false);
       } catch {
         holdBack(of, a, ids);
       }
@@ -183,13 +224,12 @@ export function useAttempt(id: string): AttemptView {
   const inProgress = attempt?.status === 'in_progress';
 
   // One pending autosave, restarted by every change of the answers or the attempt.
-  const saveLatest = useRef(save);
-  saveLatest.current = save;
+  const autosave = useLatest(save);
   useEffect(() => {
     if (saveState !== 'dirty' || !inProgress) return;
-    const timer = setTimeout(() => void saveLatest.current(), AUTOSAVE_MS);
+    const timer = setTimeout(() => void autosave.current(), AUTOSAVE_MS);
     return () => clearTimeout(timer);
-  }, [saveState, inProgress, answers, attempt, failures]);
+  }, [saveState, inProgress, answers, attempt, failures, autosave]);
 
   // Countdown: one step at a time; at zero the server is asked once per new value.
   const loadLatest = useRef(load);

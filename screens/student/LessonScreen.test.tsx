@@ -107,7 +107,7 @@ describe('video lessons', () => {
     expect(screen.queryByTestId('lesson-queued')).toBeNull();
   });
 
-  it('says once that video saves were not kept, shows nothing pending, and a queued save later shows it', async () => {
+  it('says once that video saves were not kept, shows nothing pending, and a queued save later shows it and closes the notice', async () => {
     save.mockRejectedValue(offline);
     enqueue.mockRejectedValueOnce(new Error('not stored')).mockRejectedValueOnce(new Error('not stored'));
     await open(lesson());
@@ -118,6 +118,7 @@ describe('video lessons', () => {
     expect(screen.queryByTestId('lesson-queued')).toBeNull();
     await act(async () => jest.advanceTimersByTime(15000));
     expect(screen.getByTestId('lesson-queued')).toBeTruthy();
+    expect(screen.queryAllByText(en('common.error.network'))).toHaveLength(0);
   });
 
   it('keeps the pending marker through a stale reply', async () => {

@@ -12,6 +12,7 @@ import { ErrorState, Loading, Pill, Row, Screen, Txt } from '../ui';
 import { markLessonDone } from './lesson';
 import { useLoad } from '../helpers/load';
 import { paramText } from '../helpers/loads';
+import { useFailureToasts } from '../helpers/toasts';
 import { VideoLesson } from './VideoLesson';
 
 const DONE_BY_HAND = ['text', 'reading', 'file'];
@@ -24,8 +25,9 @@ export default function LessonScreen(): React.JSX.Element {
   const [done, setDone] = useState(false);
   const [marking, setMarking] = useState(false);
   const [pending, setPending] = useState(false);
-  // One notice per run of saves that nothing could keep, not one every 15 s.
+  // One notice per run of saves that nothing could keep, not one every 15 s; it closes once one is kept.
   const unsavedShown = useRef(false);
+  const unsavedToasts = useFailureToasts();
   // A load shows the loading indicator first, so the video part of the lesson before ends.
   const loaded = useLoad(`lesson:${lessonId}`, () => getLesson(lessonId), {
     on: 'open',
@@ -47,21 +49,23 @@ export default function LessonScreen(): React.JSX.Element {
   const onSaved = useCallback((of: Lesson, completed: boolean) => {
     if (shown.current !== of) return;
     unsavedShown.current = false;
+    unsavedToasts.clear();
     if (completed) setDone(true);
     setPending(false);
-  }, []);
+  }, [unsavedToasts]);
   const onQueued = useCallback((of: Lesson) => {
     if (shown.current !== of) return;
     unsavedShown.current = false;
+    unsavedToasts.clear();
     setPending(true);
-  }, []);
+  }, [unsavedToasts]);
   const onUnsaved = useCallback(
     (of: Lesson, failure: unknown) => {
       if (shown.current !== of || unsavedShown.current) return;
       unsavedShown.current = true;
-      toast.show({ title: t(errorKey(failure)), tone: 'danger' });
+      unsavedToasts.show(t(errorKey(failure)));
     },
-    [toast, t],
+    [unsavedToasts, t],
   );
 
   const markDone = async () => {

@@ -132,16 +132,19 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
                   {!row.hasAccount ? <Pill tone="muted" label={t('w.schedule.attendance.noAccount')} /> : null}
                   {queued ? <Pill tone="accent" label={t('offline.pendingSync')} /> : null}
                 </Row>
+                {/* four equal columns whatever the locale: a long label wraps, with little padding to
+                    keep words whole, and the row takes its height */}
                 <Row testID={`marks-${tag}`}>
                   {ATTENDANCE_STATUSES.map((status) => (
                     <Button
                       key={status}
                       label={t(SHORT_LABEL[status])}
                       size="sm"
+                      wrap
                       variant={mark?.status === status ? 'primary' : 'secondary'}
                       selected={mark?.status === status}
                       disabled={!markable}
-                      style={{ flex: 1 }}
+                      style={{ flex: 1, alignSelf: 'stretch', paddingHorizontal: s(1) }}
                       // Twelve buttons read "Present", "Late"…: each says whose it is.
                       accessibilityLabel={`${t(SHORT_LABEL[status])}: ${row.name || tag}`}
                       accessibilityHint={`${t('w.schedule.attendance.statusFor', { name: row.name })}: ${t(`w.schedule.attendanceStatus.${status}`)}`}

@@ -1,5 +1,5 @@
 import React, { type ReactElement } from 'react';
-import { ActivityIndicator, Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { drawsGradient, GradientFill } from '../gradientFill';
 import { useUiNative } from '../provider';
 import { crossStart, rowDir, sp, textStyle } from '../text';
@@ -21,12 +21,22 @@ export interface ButtonProps {
   accessibilityLabel?: string;
   /** For a button that stands for a choice: whether it is the chosen one (pressed, to assistive technology). */
   selected?: boolean;
+  /** The label takes as many lines as it needs, centred, instead of one truncated line (narrow columns, long words). */
+  wrap?: boolean;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }
 
 // The web reads only aria-* props; a choice button is a toggle button there.
 const choiceState = (selected: boolean | undefined) => (selected === undefined ? null : ({ 'aria-pressed': selected } as object));
+
+// Words too long for the column are hyphenated where the platform can, else broken, never cut off
+// (the phone breaks them by itself; a browser keeps them whole unless told).
+const WRAPPED: TextStyle = {
+  textAlign: 'center',
+  flexShrink: 1,
+  ...(Platform.OS === 'web' ? ({ hyphens: 'auto', overflowWrap: 'anywhere' } as TextStyle) : null),
+};
 
 const SIZES = {
   sm: { pad: 3, text: 'caption' },
@@ -46,6 +56,7 @@ export function Button({
   accessibilityHint,
   accessibilityLabel,
   selected,
+  wrap = false,
   testID,
   style,
 }: ButtonProps): React.JSX.Element {
@@ -95,7 +106,11 @@ export function Button({
       {gradient && <GradientFill ui={ui} gradient={gradient} />}
       <View style={{ flexDirection: rowDir(ui), alignItems: 'center', justifyContent: 'center', gap: sp(ui, 2) }}>
         {loading ? <ActivityIndicator color={look.fg} size="small" /> : icon}
-        <Text numberOfLines={1} style={[textStyle(ui, s.text, '600', look.fg), loading ? { opacity: 0.7 } : null]}>
+        <Text
+          numberOfLines={wrap ? undefined : 1}
+          android_hyphenationFrequency={wrap ? 'normal' : undefined}
+          style={[textStyle(ui, s.text, '600', look.fg), wrap ? WRAPPED : null, loading ? { opacity: 0.7 } : null]}
+        >
           {label}
         </Text>
       </View>

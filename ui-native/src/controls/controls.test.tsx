@@ -93,6 +93,16 @@ describe('Button', () => {
     expect(styleOf(screen.getByText('L')).fontSize).toBe(font);
   });
 
+  it('keeps its label on one truncated line unless asked to wrap it, then centred and hyphenated on the phone', () => {
+    const view = renderKit(<Button label="Entschuldigt" testID="b" />);
+    expect(screen.getByText('Entschuldigt').props.numberOfLines).toBe(1);
+    view.rerenderKit(<Button label="Entschuldigt" wrap testID="b" />);
+    const label = screen.getByText('Entschuldigt');
+    expect(label.props.numberOfLines).toBeUndefined();
+    expect(label.props.android_hyphenationFrequency).toBe('normal');
+    expect(styleOf(label)).toMatchObject({ textAlign: 'center', flexShrink: 1 });
+  });
+
   it('hugs the start edge unless block, mirrored on a right-to-left locale', () => {
     const view = renderKit(<Button label="L" testID="b" />);
     expect(styleOf(screen.getByTestId('b')).alignSelf).toBe('flex-start');
