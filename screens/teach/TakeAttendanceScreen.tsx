@@ -106,8 +106,9 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
             {t('w.schedule.attendance.locked')}
           </Txt>
         ) : null}
-        <Row>
-          <View style={{ flex: 1 }}>
+        {/* the title keeps its words whole: a long "mark all" moves to the next line instead */}
+        <Row style={{ flexWrap: 'wrap' }}>
+          <View style={{ flexGrow: 1, flexShrink: 0 }}>
             <SectionTitle>{t('w.schedule.teach.roster')}</SectionTitle>
           </View>
           {markable && roster.length > 0 ? (
@@ -132,9 +133,9 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
                   {!row.hasAccount ? <Pill tone="muted" label={t('w.schedule.attendance.noAccount')} /> : null}
                   {queued ? <Pill tone="accent" label={t('offline.pendingSync')} /> : null}
                 </Row>
-                {/* four equal columns whatever the locale: a long label wraps, with little padding to
-                    keep words whole, and the row takes its height */}
-                <Row testID={`marks-${tag}`}>
+                {/* four equal columns whatever the locale: a long label wraps, with little padding and
+                    narrow gaps to keep words whole, and the row takes its height */}
+                <Row gap={1} testID={`marks-${tag}`}>
                   {ATTENDANCE_STATUSES.map((status) => (
                     <Button
                       key={status}
@@ -144,7 +145,7 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
                       variant={mark?.status === status ? 'primary' : 'secondary'}
                       selected={mark?.status === status}
                       disabled={!markable}
-                      style={{ flex: 1, alignSelf: 'stretch', paddingHorizontal: s(1) }}
+                      style={{ flex: 1, alignSelf: 'stretch', paddingHorizontal: s(1) / 2 }}
                       // Twelve buttons read "Present", "Late"…: each says whose it is.
                       accessibilityLabel={`${t(SHORT_LABEL[status])}: ${row.name || tag}`}
                       accessibilityHint={`${t('w.schedule.attendance.statusFor', { name: row.name })}: ${t(`w.schedule.attendanceStatus.${status}`)}`}
