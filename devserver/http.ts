@@ -66,6 +66,27 @@ export const CORS_HEADERS = {
 };
 
 const MAX_BODY = 1 << 20;
+/** Deeper than any request the app sends; far below what JSON.parse and JSON.stringify survive. */
+export const MAX_JSON_DEPTH = 64;
+
+export const INTERNAL_ERROR: Res = { status: 500, json: { error: { code: 'internal_error', details: {} } } };
+
+/** Whether JSON text nests arrays and objects deeper than max, found without parsing it. */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // a backslash escapes the next character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
 
 export class Router {
   private routes: Route[] = [];
@@ -125,7 +146,7 @@ export class Router {
         return { status: err.status, json: { error: { code: err.code, details: err.details } }, headers: err.headers };
       }
       console.error('[devserver] handler failed', err);
-      return { status: 500, json: { error: { code: 'internal', details: {} } } };
+      return INTERNAL_ERROR;
     }
   }
 }
@@ -149,6 +170,8 @@ export async function readRequest(req: IncomingMessage): Promise<Omit<Req, 'para
     if (type === 'application/x-www-form-urlencoded') {
       body = Object.fromEntries(new URLSearchParams(rawBody));
     } else {
+      // Stored as sent, a body nested this deep would break every reply that reads it back.
+      if (nestsDeeperThan(rawBody, MAX_JSON_DEPTH)) throw new HttpError(400, 'bad_request', { reason: 'too_deep', max_depth: MAX_JSON_DEPTH });
       let parsed: unknown;
       try {
         parsed = JSON.parse(rawBody);
@@ -162,7 +185,21 @@ export async function readRequest(req: IncomingMessage): Promise<Omit<Req, 'para
   return { method: (req.method ?? 'GET').toUpperCase(), path: url.pathname, query: url.searchParams, headers, body, rawBody };
 }
 
+/** Writes a reply; one that cannot be serialised goes out as a 500, never as a thrown error. */
 export function writeResponse(res: ServerResponse, out: Res, extra: Record<string, string> = {}): void {
+  let body: { headers: Record<string, string>; payload: string | undefined };
+  try {
+    body = serialise(out, extra);
+  } catch (err) {
+    console.error('[devserver] reply could not be written', err instanceof Error ? err.message : err);
+    body = serialise(INTERNAL_ERROR, extra);
+    out = INTERNAL_ERROR;
+  }
+  res.writeHead(out.status, body.headers);
+  res.end(body.payload);
+}
+
+function serialise(out: Res, extra: Record<string, string>): { headers: Record<string, string>; payload: string | undefined } {
   const headers: Record<string, string> = { ...extra, ...(out.headers ?? {}) };
   let payload: string | undefined;
   if (out.json !== undefined) {
@@ -175,8 +212,7 @@ export function writeResponse(res: ServerResponse, out: Res, extra: Record<strin
     headers['Content-Type'] ??= 'text/plain; charset=utf-8';
     payload = out.text;
   }
-  res.writeHead(out.status, headers);
-  res.end(payload);
+  return { headers, payload };
 }
 
 // Small readers for request bodies: a missing or mistyped field is a 400, never a crash.
