@@ -151,16 +151,33 @@ export class Router {
   }
 }
 
+/**
+ * The body, up to MAX_BODY bytes. Past that the rest is left unread and the answer closes the
+ * connection, so that no client sends its next request on a socket that still carries this body.
+ */
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_BODY) {
+        chunks.push(chunk);
+        return;
+      }
+      req.off('data', onData);
+      req.pause();
+      reject(new HttpError(413, 'payload_too_large', {}, { Connection: 'close' }));
+    };
+    req.on('data', onData);
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
 export async function readRequest(req: IncomingMessage): Promise<Omit<Req, 'params'>> {
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY) throw new HttpError(413, 'payload_too_large');
-    chunks.push(chunk as Buffer);
-  }
-  const rawBody = Buffer.concat(chunks).toString('utf8');
+  const rawBody = (await readBody(req)).toString('utf8');
   const headers: Record<string, string> = {};
   for (const [k, v] of Object.entries(req.headers)) headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : String(v ?? '');
   let body: Record<string, unknown> = {};

@@ -71,8 +71,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     try {
       parsed = await readRequest(req);
     } catch (err) {
-      const e = err instanceof HttpError ? err : new HttpError(400, 'bad_request');
-      writeResponse(res, { status: e.status, json: { error: { code: e.code, details: e.details } } }, CORS_HEADERS);
+      const e = err instanceof HttpError ? err : new HttpError(400, 'bad_request', {}, { Connection: 'close' });
+      writeResponse(res, { status: e.status, json: { error: { code: e.code, details: e.details } }, headers: e.headers }, CORS_HEADERS);
       return;
     }
     const out = await router.dispatch(parsed);
