@@ -12,6 +12,7 @@ import { openAuthSession as platformOpenAuthSession, type OpenAuthSession } from
 import { transport as platformTransport, TimeoutError, type Transport } from '../platform/http';
 import { randomBytes as platformRandomBytes, sha256 as platformSha256 } from '../platform/random';
 import { secureStore, type SecureStore } from '../platform/secure';
+import { tabShare, type SharedSession, type TabShare } from '../platform/tabs';
 import { config } from './config';
 import { isObj } from './json';
 
@@ -64,6 +65,8 @@ export interface SessionDeps {
   randomBytes: (n: number) => Uint8Array;
   sha256: (text: string) => Promise<Uint8Array> | Uint8Array;
   now: () => number;
+  /** The other tabs of this browser that copied the sign-in (web only). */
+  tabs: TabShare;
 }
 
 export const defaultDeps: SessionDeps = {
@@ -73,6 +76,7 @@ export const defaultDeps: SessionDeps = {
   randomBytes: platformRandomBytes,
   sha256: (text) => platformSha256(new TextEncoder().encode(text)),
   now: () => Date.now(),
+  tabs: tabShare,
 };
 
 export const oauthTokenUrl = () => config.gatewayUrl + '/v1/oauth/token';
@@ -170,6 +174,7 @@ export class Session {
 
   constructor(deps: Partial<SessionDeps> = {}) {
     this.deps = { ...defaultDeps, ...deps };
+    this.deps.tabs.subscribe(() => void this.followTabs().catch(() => undefined));
   }
 
   subscribe(listener: SessionListener): () => void {
@@ -255,6 +260,7 @@ export class Session {
       },
       r.id_token,
     );
+    if (this.tokens) await this.deps.tabs.begin(this.tokens).catch(() => undefined);
     this.emit('signed-in');
     return this.profile;
   }
@@ -294,7 +300,68 @@ export class Session {
     return flight;
   }
 
+  /**
+   * Tabs that copied this sign-in rotate its refresh token together: one refresh at a time
+   * across them, each starting from the newest tokens any of them holds, and handing its own
+   * result on. A refresh token spent by another tab is never presented again.
+   */
   private async refreshOnce(): Promise<Tokens> {
+    const epoch = this.epoch;
+    return this.deps.tabs.exclusive(async () => {
+      const caughtUp = await this.catchUpWithTabs(epoch);
+      if (caughtUp) return caughtUp;
+      const next = await this.rotate();
+      await this.deps.tabs.publish(next).catch(() => undefined);
+      return next;
+    });
+  }
+
+  /**
+   * Takes what another tab of this sign-in left since this one last looked, as a refresh of
+   * the same sign-in would. Gives the tokens when their access token serves as it is.
+   */
+  private async catchUpWithTabs(epoch: number): Promise<Tokens | null> {
+    const shared = await this.readTabs();
+    const held = this.tokens;
+    // Signed out or replaced while waiting for the other tabs.
+    if (epoch !== this.epoch || !held) throw new SessionError('no_session');
+    if (shared?.kind === 'ended') {
+      await this.endedInAnotherTab();
+      throw new SessionError('no_session');
+    }
+    if (shared?.kind !== 'tokens') return null;
+    const t = shared.tokens;
+    if (t.refreshToken === held.refreshToken && t.accessToken === held.accessToken) return null;
+    await this.persist({ ...t });
+    // The access token this tab was refreshing is not taken back as if it were new.
+    const fresh = t.accessToken !== '' && t.accessToken !== held.accessToken && this.deps.now() < t.expiresAt - EXPIRY_MARGIN_MS;
+    return fresh ? this.tokens : null;
+  }
+
+  /** A notice from another tab of this sign-in: take its tokens, or sign out with it. */
+  private async followTabs(): Promise<void> {
+    const held = this.tokens;
+    if (!held || this.refreshing) return;
+    const epoch = this.epoch;
+    const shared = await this.readTabs();
+    // A refresh or sign-in of this tab meanwhile knows better than this notice.
+    if (epoch !== this.epoch || this.tokens !== held || this.refreshing) return;
+    if (shared?.kind === 'ended') await this.endedInAnotherTab();
+    else if (shared?.kind === 'tokens' && (shared.tokens.refreshToken !== held.refreshToken || shared.tokens.accessToken !== held.accessToken)) {
+      await this.persist({ ...shared.tokens });
+    }
+  }
+
+  private readTabs(): Promise<SharedSession> {
+    return this.deps.tabs.read().catch(() => null);
+  }
+
+  private async endedInAnotherTab(): Promise<void> {
+    await this.clear();
+    this.emit('signed-out');
+  }
+
+  private async rotate(): Promise<Tokens> {
     const held = this.tokens;
     if (!held) throw new SessionError('no_session');
     if (!held.refreshToken) {
@@ -365,7 +432,9 @@ export class Session {
   }
 
   async signOut(): Promise<void> {
-    const token = this.tokens?.refreshToken || (await this.read(REFRESH_TOKEN_KEY));
+    // Another tab may hold a newer rotation of this sign-in's refresh token: revoke that one.
+    const shared = this.tokens ? await this.readTabs() : null;
+    const token = (shared?.kind === 'tokens' ? shared.tokens.refreshToken : '') || this.tokens?.refreshToken || (await this.read(REFRESH_TOKEN_KEY));
     // Forget the tokens before the revoke so that nothing refreshes meanwhile
     // and a refresh already in flight cannot install what it gets back.
     this.epoch++;
@@ -401,7 +470,10 @@ export class Session {
       Promise.resolve()
         .then(() => this.deps.store.del(key))
         .catch(() => undefined);
-    return Promise.all([del(REFRESH_TOKEN_KEY), del(PROFILE_KEY)]).then(() => undefined);
+    const endTabs = Promise.resolve()
+      .then(() => this.deps.tabs.end())
+      .catch(() => undefined);
+    return Promise.all([del(REFRESH_TOKEN_KEY), del(PROFILE_KEY), endTabs]).then(() => undefined);
   }
 
   private async read(key: string): Promise<string | null> {

@@ -1,0 +1,28 @@
+/** Tokens of one sign-in as the tabs of a browser hand them on. */
+export interface SharedTokens {
+  accessToken: string;
+  refreshToken: string;
+  expiresAt: number;
+}
+
+/** What the tabs of this sign-in last left: newer tokens, the end of the sign-in, or nothing. */
+export type SharedSession = { kind: 'tokens'; tokens: SharedTokens } | { kind: 'ended' } | null;
+
+/**
+ * The tabs of one browser that hold copies of one sign-in (a tab opened from another
+ * copies its session storage) and must rotate its refresh token together.
+ */
+export interface TabShare {
+  /** Runs fn while no other tab of this sign-in runs its own. */
+  exclusive<T>(fn: () => Promise<T>): Promise<T>;
+  /** What another tab of this sign-in saved last. */
+  read(): Promise<SharedSession>;
+  /** A new sign-in: from now on shared with the tabs opened from this one. */
+  begin(tokens: SharedTokens): Promise<void>;
+  /** Rotated tokens of this sign-in, for the other tabs. */
+  publish(tokens: SharedTokens): Promise<void>;
+  /** This sign-in is over, in every tab of it. */
+  end(): Promise<void>;
+  /** Called when another tab of this sign-in saved something. */
+  subscribe(listener: () => void): () => void;
+}
