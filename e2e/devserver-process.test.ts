@@ -5,12 +5,16 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { connect } from 'node:net';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { formOf } from '../devserver/oauth/fake-browser';
 
 const ROOT = join(__dirname, '..');
 const CLIENT = 'viduvez-academy-mobile';
 const REDIRECT = 'viduvez-academy://auth/callback';
+// The export the browser tests use, served as npm start serves its own.
+const WEB_ROOT = resolve(ROOT, process.env.E2E_WEB_ROOT ?? 'dist');
+const HAS_EXPORT = existsSync(join(WEB_ROOT, 'index.html'));
 
 let child: ChildProcess;
 let base = '';
@@ -20,7 +24,7 @@ before(async () => {
   // The command scripts/start.mjs runs, on a port of its own.
   child = spawn(process.execPath, ['--import', 'tsx', 'devserver/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, DEVSERVER_PORT: '0', DEVSERVER_WEB_ROOT: join(ROOT, 'no-web-export-here') },
+    env: { ...process.env, DEVSERVER_PORT: '0', DEVSERVER_WEB_ROOT: WEB_ROOT },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.on('exit', (code) => (exited = code));
@@ -103,6 +107,12 @@ test('hostile requests get answers, never an exit', async () => {
     ['garbage instead of HTTP', () => rawRequest(Buffer.from([0, 1, 2, 255, 13, 10, 13, 10])), /^(HTTP\/1\.1 400 |)/],
     ['a token that is no token', async () => (await fetch(`${base}/v1/me/learning`, { headers: { Authorization: 'Bearer ' + 'x'.repeat(8000) } })).status, 401],
   ];
+  if (HAS_EXPORT) {
+    rows.push(
+      ['a script of an older export', async () => (await fetch(`${base}/_expo/static/js/web/entry-00000000000000000000000000000000.js`)).status, 404],
+      ['an app route', async () => (await fetch(`${base}/certificates/verify?code=x`)).status, 200],
+    );
+  }
   for (const [name, send, expected] of rows) {
     const got = await send();
     if (expected instanceof RegExp) assert.match(String(got), expected, name);
