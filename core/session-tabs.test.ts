@@ -16,15 +16,21 @@ const PAST_EXPIRY_MS = 16 * 60_000;
 
 let dev: DevServer;
 let refreshStatuses: number[];
+/** While set, token replies wait for it after the gateway has answered. */
+let holdReplies: Promise<void> | null;
 beforeEach(async () => {
   dev = await startDevServer({ port: 0, webRoot: null, quiet: true });
   refreshStatuses = [];
+  holdReplies = null;
 });
 afterEach(() => dev.close());
 
 const transport: Transport = async (url, init) => {
   const res = await nodeFetch(url.replace(config.gatewayUrl, dev.url), init);
-  if (url.endsWith('/v1/oauth/token')) refreshStatuses.push(res.status);
+  if (url.endsWith('/v1/oauth/token')) {
+    refreshStatuses.push(res.status);
+    await holdReplies;
+  }
   return res;
 };
 
@@ -110,7 +116,9 @@ describe('two tabs of one sign-in', () => {
       expect(await Promise.all([works(a), works(second)])).toEqual([true, true]);
     }],
     ['a rotation reaches the other tab before it needs a token', async (b, [a, second]) => {
+      b.passExpiry();
       await second.session.restore();
+      expect(refreshStatuses).toHaveLength(1);
       await settle();
       const rotated = second.store.data.get(REFRESH_TOKEN_KEY);
       expect(a.store.data.get(REFRESH_TOKEN_KEY)).toBe(rotated);
@@ -141,6 +149,24 @@ describe('two tabs of one sign-in', () => {
     // A tab of another sign-in is no part of it.
     b.passExpiry();
     expect(await works(own)).toBe(true);
+  });
+
+  it('a sign-out while the other tab refreshes ends that refresh too, and leaves no live token', async () => {
+    const b = browser();
+    const a = await b.signIn();
+    const second = b.openFrom(a);
+    let release = () => undefined as void;
+    holdReplies = new Promise<void>((r) => (release = r));
+    b.passExpiry();
+    const restoring = second.session.restore();
+    while (refreshStatuses.length === 0) await settle();
+    await a.session.signOut();
+    release();
+    expect(await restoring).toBe(false);
+    expect(second.events).toEqual(['signed-out']);
+    expect(second.store.data.has(REFRESH_TOKEN_KEY)).toBe(false);
+    const live = [...oauthState(dev.state).refreshTokens.values()].filter((g) => !g.spent);
+    expect(live).toEqual([]);
   });
 
   it('a tab of its own sign-in never takes the rotation of another', async () => {

@@ -311,7 +311,11 @@ export class Session {
       const caughtUp = await this.catchUpWithTabs(epoch);
       if (caughtUp) return caughtUp;
       const next = await this.rotate();
-      await this.deps.tabs.publish(next).catch(() => undefined);
+      // Ended by another tab while this refresh was out: the tokens it got are no sign-in any more.
+      if ((await this.deps.tabs.publish(next).catch(() => true)) === false) {
+        await this.endedInAnotherTab();
+        throw new SessionError('no_session');
+      }
       return next;
     });
   }
@@ -432,17 +436,20 @@ export class Session {
   }
 
   async signOut(): Promise<void> {
-    // Another tab may hold a newer rotation of this sign-in's refresh token: revoke that one.
+    // Another tab of this sign-in may hold a newer rotation of its refresh token: both go.
     const shared = this.tokens ? await this.readTabs() : null;
-    const token = (shared?.kind === 'tokens' ? shared.tokens.refreshToken : '') || this.tokens?.refreshToken || (await this.read(REFRESH_TOKEN_KEY));
+    const held = this.tokens?.refreshToken || (await this.read(REFRESH_TOKEN_KEY));
+    const tokens = [...new Set([held, shared?.kind === 'tokens' ? shared.tokens.refreshToken : ''].filter((t): t is string => !!t))];
     // Forget the tokens before the revoke so that nothing refreshes meanwhile
     // and a refresh already in flight cannot install what it gets back.
     this.epoch++;
     this.tokens = null;
     this.refreshing = null;
-    if (token) {
-      try {
-        await postForm(
+    // The other tabs stop refreshing before the revoke goes out.
+    await this.deps.tabs.end().catch(() => undefined);
+    await Promise.all(
+      tokens.map((token) =>
+        postForm(
           this.deps.transport,
           oauthRevokeUrl(),
           [
@@ -452,11 +459,9 @@ export class Session {
           ],
           REVOKE_TIMEOUT_MS,
           false,
-        );
-      } catch {
-        // the sign-out goes on without the gateway
-      }
-    }
+        ).catch(() => undefined), // the sign-out goes on without the gateway
+      ),
+    );
     await this.clear();
     this.emit('signed-out');
   }

@@ -50,6 +50,24 @@ e2e('two tabs of one sign-in reload in turn and pass an access-token expiry, bot
   await reloadSignedIn(second);
   await reloadSignedIn(page);
 
+  // What the tabs share on disk is sealed: the refresh token appears in no storage but the tab's own.
+  const stored = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('mv.academy.tabs');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const records = await new Promise<unknown[]>((resolve) => {
+      const req = db.transaction('families').objectStore('families').getAll();
+      req.onsuccess = () => resolve(req.result);
+    });
+    db.close();
+    return { records: JSON.stringify(records), local: JSON.stringify({ ...localStorage }), refresh: sessionStorage.getItem('mv.secure.mv.academy.refreshToken') ?? '' };
+  });
+  assert.ok(stored.refresh.length > 20);
+  assert.ok(stored.records.includes('sealed'));
+  assert.ok(!stored.records.includes(stored.refresh) && !stored.local.includes(stored.refresh));
+
   // Tabs hand fresh tokens on, so the reloads before the expiry need no refresh; past it one tab refreshes.
   assert.ok(refreshes(dev, beforeExpiry).length >= 1);
   assert.deepEqual(refreshes(dev, from).filter((e) => e.status !== 200), []);

@@ -221,10 +221,12 @@ export class FakeTab implements TabShare {
     this.family = this.hub.newFamily();
     this.hub.records.set(this.family, { ended: false, tokens: { ...tokens } });
   }
-  async publish(tokens: SharedTokens): Promise<void> {
+  async publish(tokens: SharedTokens): Promise<boolean> {
     this.family ??= this.hub.newFamily();
+    if (this.hub.records.get(this.family)?.ended) return false;
     this.hub.records.set(this.family, { ended: false, tokens: { ...tokens } });
     this.hub.announce(this, this.family);
+    return true;
   }
   async end(): Promise<void> {
     if (!this.family) return;

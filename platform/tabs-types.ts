@@ -19,8 +19,8 @@ export interface TabShare {
   read(): Promise<SharedSession>;
   /** A new sign-in: from now on shared with the tabs opened from this one. */
   begin(tokens: SharedTokens): Promise<void>;
-  /** Rotated tokens of this sign-in, for the other tabs. */
-  publish(tokens: SharedTokens): Promise<void>;
+  /** Rotated tokens of this sign-in, for the other tabs; false when another tab ended the sign-in first. */
+  publish(tokens: SharedTokens): Promise<boolean>;
   /** This sign-in is over, in every tab of it. */
   end(): Promise<void>;
   /** Called when another tab of this sign-in saved something. */

@@ -7,7 +7,7 @@ export const tabShare: TabShare = {
   exclusive: (fn) => fn(),
   read: async () => null,
   begin: async () => undefined,
-  publish: async () => undefined,
+  publish: async () => true,
   end: async () => undefined,
   subscribe: () => () => undefined,
 };

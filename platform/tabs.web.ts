@@ -101,20 +101,29 @@ function database(): Promise<IDBDatabase | null> {
   return opening;
 }
 
-/** One transaction, settled once it has committed: a tab that reads after it sees the write. */
-async function transact<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T> | void): Promise<T | undefined> {
+/**
+ * One transaction, settled with what work's getter gives once it has committed: a tab that
+ * reads after that sees the write.
+ */
+async function transact<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => () => T): Promise<T | undefined> {
   const db = await database();
   if (!db) return undefined;
   return new Promise<T | undefined>((resolve, reject) => {
     const tx = db.transaction(STORE, mode);
-    const req = work(tx.objectStore(STORE));
-    tx.oncomplete = () => resolve(req ? req.result : undefined);
+    const result = work(tx.objectStore(STORE));
+    tx.oncomplete = () => resolve(result());
     tx.onerror = () => reject(tx.error);
     tx.onabort = () => reject(tx.error);
   });
 }
 
-const put = (id: string, record: FamilyRecord) => transact('readwrite', (s) => void s.put(record, id)).catch(() => undefined);
+const nothing = () => undefined;
+
+const put = (id: string, record: FamilyRecord) =>
+  transact('readwrite', (s) => {
+    s.put(record, id);
+    return nothing;
+  }).catch(nothing);
 
 function prune(now: number): Promise<void> {
   return transact('readwrite', (s) => {
@@ -126,9 +135,8 @@ function prune(now: number): Promise<void> {
       if (typeof at !== 'number' || at < now - RECORD_TTL_MS) c.delete();
       c.continue();
     };
-  })
-    .then(() => undefined)
-    .catch(() => undefined);
+    return nothing;
+  }).catch(nothing);
 }
 
 let channel: BroadcastChannel | null = null;
@@ -183,7 +191,10 @@ export const tabShare: TabShare = {
   async read(): Promise<SharedSession> {
     const family = await loadFamily();
     if (!family) return null;
-    const record = await transact<FamilyRecord | undefined>('readonly', (s) => s.get(family.id)).catch(() => undefined);
+    const record = await transact('readonly', (s) => {
+      const req = s.get(family.id);
+      return () => req.result as FamilyRecord | undefined;
+    }).catch(nothing);
     if (!record) return null;
     if (record.ended) return { kind: 'ended' };
     const tokens = record.sealed ? unseal(family, record.sealed) : null;
@@ -201,9 +212,21 @@ export const tabShare: TabShare = {
   async publish(tokens) {
     // A session restored from before families existed starts one now.
     const family = (await loadFamily()) ?? (await newFamily().catch(() => null));
-    if (!family) return;
-    await put(family.id, { at: Date.now(), sealed: seal(family, tokens) });
+    if (!family) return true;
+    const record: FamilyRecord = { at: Date.now(), sealed: seal(family, tokens) };
+    // Read and written in one transaction, so that a sign-out in another tab is never written over.
+    const ended = await transact('readwrite', (s) => {
+      const req = s.get(family.id);
+      let over = false;
+      req.onsuccess = () => {
+        over = (req.result as FamilyRecord | undefined)?.ended === true;
+        if (!over) s.put(record, family.id);
+      };
+      return () => over;
+    }).catch(() => false);
+    if (ended) return false;
     announce(family);
+    return true;
   },
 
   async end() {
