@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { oauthState } from '../devserver/oauth/store';
 import type { DevServer } from '../devserver/main';
-import { SLOW, signInStudent } from './auth';
+import { SLOW, signInStudent, signOutFromSettings } from './auth';
 import { ARTIFACTS, closeHarness, e2e } from './harness';
 
 after(closeHarness);
@@ -79,10 +79,7 @@ e2e('signing out in one tab signs the other out at its next load', async ({ page
   const [second] = await Promise.all([context.waitForEvent('page', SLOW), page.evaluate(() => void window.open('/browse'))]);
   await onBrowse(second);
 
-  await page.getByTestId('tabbar-settings').click();
-  await page.getByTestId('settings-signout').click();
-  await page.getByTestId('signout-confirm').click();
-  await page.waitForURL('**/sign-in', SLOW);
+  await signOutFromSettings(page);
 
   await second.reload();
   await second.getByTestId('signin-screen').waitFor({ state: 'visible', ...SLOW });
