@@ -160,6 +160,11 @@ describe('devserver', () => {
     expect(res.body).not.toContain('shell');
   });
 
+  it('answers the icon browsers ask for unbidden with no content when the export has none', async () => {
+    const res = await raw('GET', '/favicon.ico');
+    expect([res.status, res.body]).toEqual([204, '']);
+  });
+
   it('gives each coding of a file its own ETag, and answers 304 only to the tag of the coding it would send', async () => {
     const path = `/assets/${HASHED_NAME}`;
     const tags: Record<string, string> = {};

@@ -114,6 +114,12 @@ export class StaticFiles {
    */
   async serve(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
     const file = staticFile(this.root, path) ?? (namesFile(path) ? null : staticFile(this.root, '/index.html'));
+    if (!file && path === '/favicon.ico') {
+      // Browsers ask for it unbidden; an export without one answers that it has none, not with an error.
+      res.writeHead(204, { 'Cache-Control': REVALIDATE });
+      res.end();
+      return true;
+    }
     if (!file) return false;
     const e = this.entry(file);
     const ext = extname(file).toLowerCase();
