@@ -109,6 +109,7 @@ describe('two tabs of one sign-in', () => {
       await second.session.restore();
       b.passExpiry();
       expect(await Promise.all([works(a), works(second)])).toEqual([true, true]);
+      await settle();
       expect(a.session.tokens?.refreshToken).toBe(second.session.tokens?.refreshToken);
     }],
     ['both reload at the same moment', async (b, tabs) => {

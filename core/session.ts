@@ -260,7 +260,7 @@ export class Session {
       },
       r.id_token,
     );
-    if (this.tokens) await this.deps.tabs.begin(this.tokens).catch(() => undefined);
+    if (this.tokens?.refreshToken) await this.deps.tabs.begin(this.tokens.refreshToken).catch(() => undefined);
     this.emit('signed-in');
     return this.profile;
   }
@@ -302,17 +302,16 @@ export class Session {
 
   /**
    * Tabs that copied this sign-in rotate its refresh token together: one refresh at a time
-   * across them, each starting from the newest tokens any of them holds, and handing its own
-   * result on. A refresh token spent by another tab is never presented again.
+   * across them, each starting from the newest refresh token any of them holds, and handing
+   * its own on. A refresh token spent by another tab is never presented again.
    */
   private async refreshOnce(): Promise<Tokens> {
     const epoch = this.epoch;
     return this.deps.tabs.exclusive(async () => {
-      const caughtUp = await this.catchUpWithTabs(epoch);
-      if (caughtUp) return caughtUp;
+      await this.catchUpWithTabs(epoch);
       const next = await this.rotate();
       // Ended by another tab while this refresh was out: the tokens it got are no sign-in any more.
-      if ((await this.deps.tabs.publish(next).catch(() => true)) === false) {
+      if ((await this.deps.tabs.publish(next.refreshToken).catch(() => true)) === false) {
         await this.endedInAnotherTab();
         throw new SessionError('no_session');
       }
@@ -320,29 +319,19 @@ export class Session {
     });
   }
 
-  /**
-   * Takes what another tab of this sign-in left since this one last looked, as a refresh of
-   * the same sign-in would. Gives the tokens when their access token serves as it is.
-   */
-  private async catchUpWithTabs(epoch: number): Promise<Tokens | null> {
+  /** Takes the refresh token another tab of this sign-in rotated since this one last looked. */
+  private async catchUpWithTabs(epoch: number): Promise<void> {
     const shared = await this.readTabs();
-    const held = this.tokens;
     // Signed out or replaced while waiting for the other tabs.
-    if (epoch !== this.epoch || !held) throw new SessionError('no_session');
+    if (epoch !== this.epoch || !this.tokens) throw new SessionError('no_session');
     if (shared?.kind === 'ended') {
       await this.endedInAnotherTab();
       throw new SessionError('no_session');
     }
-    if (shared?.kind !== 'tokens') return null;
-    const t = shared.tokens;
-    if (t.refreshToken === held.refreshToken && t.accessToken === held.accessToken) return null;
-    await this.persist({ ...t });
-    // The access token this tab was refreshing is not taken back as if it were new.
-    const fresh = t.accessToken !== '' && t.accessToken !== held.accessToken && this.deps.now() < t.expiresAt - EXPIRY_MARGIN_MS;
-    return fresh ? this.tokens : null;
+    await this.takeRotation(shared);
   }
 
-  /** A notice from another tab of this sign-in: take its tokens, or sign out with it. */
+  /** A notice from another tab of this sign-in: take its refresh token, or sign out with it. */
   private async followTabs(): Promise<void> {
     const held = this.tokens;
     if (!held || this.refreshing) return;
@@ -351,8 +340,14 @@ export class Session {
     // A refresh or sign-in of this tab meanwhile knows better than this notice.
     if (epoch !== this.epoch || this.tokens !== held || this.refreshing) return;
     if (shared?.kind === 'ended') await this.endedInAnotherTab();
-    else if (shared?.kind === 'tokens' && (shared.tokens.refreshToken !== held.refreshToken || shared.tokens.accessToken !== held.accessToken)) {
-      await this.persist({ ...shared.tokens });
+    else await this.takeRotation(shared);
+  }
+
+  /** Same sign-in, as after a refresh: the access token this tab holds stays its own. */
+  private async takeRotation(shared: SharedSession): Promise<void> {
+    const held = this.tokens;
+    if (held && shared?.kind === 'rotated' && shared.refreshToken !== held.refreshToken) {
+      await this.persist({ ...held, refreshToken: shared.refreshToken });
     }
   }
 
@@ -439,7 +434,7 @@ export class Session {
     // Another tab of this sign-in may hold a newer rotation of its refresh token: both go.
     const shared = this.tokens ? await this.readTabs() : null;
     const held = this.tokens?.refreshToken || (await this.read(REFRESH_TOKEN_KEY));
-    const tokens = [...new Set([held, shared?.kind === 'tokens' ? shared.tokens.refreshToken : ''].filter((t): t is string => !!t))];
+    const tokens = [...new Set([held, shared?.kind === 'rotated' ? shared.refreshToken : ''].filter((t): t is string => !!t))];
     // Forget the tokens before the revoke so that nothing refreshes meanwhile
     // and a refresh already in flight cannot install what it gets back.
     this.epoch++;

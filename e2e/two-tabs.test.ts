@@ -68,7 +68,7 @@ e2e('two tabs of one sign-in reload in turn and pass an access-token expiry, bot
   assert.ok(stored.records.includes('sealed'));
   assert.ok(!stored.records.includes(stored.refresh) && !stored.local.includes(stored.refresh));
 
-  // Tabs hand fresh tokens on, so the reloads before the expiry need no refresh; past it one tab refreshes.
+  // Past the expiry at least one tab refreshed; no refresh of either was ever refused.
   assert.ok(refreshes(dev, beforeExpiry).length >= 1);
   assert.deepEqual(refreshes(dev, from).filter((e) => e.status !== 200), []);
   assert.equal(oauthState(dev.state).revokedSessions.size, 0);

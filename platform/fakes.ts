@@ -2,7 +2,7 @@
 import type { KeyValueStore } from './kv';
 import type { SecureStore } from './secure-types';
 import type { Transport } from './http';
-import type { SharedSession, SharedTokens, TabShare } from './tabs-types';
+import type { SharedSession, TabShare } from './tabs-types';
 
 export interface KvFaults {
   /** setItem rejects (all keys, or those the predicate picks). */
@@ -171,7 +171,7 @@ export class FakeTransport {
  * Each tab's family stands for what its session storage holds; a tab opened from another copies it.
  */
 export class TabHub {
-  readonly records = new Map<string, { ended: boolean; tokens?: SharedTokens }>();
+  readonly records = new Map<string, { ended: boolean; refreshToken?: string }>();
   private locks = new Map<string, Promise<unknown>>();
   private tabs = new Set<FakeTab>();
   private next = 0;
@@ -215,16 +215,16 @@ export class FakeTab implements TabShare {
   async read(): Promise<SharedSession> {
     const r = this.family ? this.hub.records.get(this.family) : undefined;
     if (!r) return null;
-    return r.ended ? { kind: 'ended' } : r.tokens ? { kind: 'tokens', tokens: { ...r.tokens } } : null;
+    return r.ended ? { kind: 'ended' } : r.refreshToken ? { kind: 'rotated', refreshToken: r.refreshToken } : null;
   }
-  async begin(tokens: SharedTokens): Promise<void> {
+  async begin(refreshToken: string): Promise<void> {
     this.family = this.hub.newFamily();
-    this.hub.records.set(this.family, { ended: false, tokens: { ...tokens } });
+    this.hub.records.set(this.family, { ended: false, refreshToken });
   }
-  async publish(tokens: SharedTokens): Promise<boolean> {
+  async publish(refreshToken: string): Promise<boolean> {
     this.family ??= this.hub.newFamily();
     if (this.hub.records.get(this.family)?.ended) return false;
-    this.hub.records.set(this.family, { ended: false, tokens: { ...tokens } });
+    this.hub.records.set(this.family, { ended: false, refreshToken });
     this.hub.announce(this, this.family);
     return true;
   }

@@ -1,12 +1,8 @@
-/** Tokens of one sign-in as the tabs of a browser hand them on. */
-export interface SharedTokens {
-  accessToken: string;
-  refreshToken: string;
-  expiresAt: number;
-}
-
-/** What the tabs of this sign-in last left: newer tokens, the end of the sign-in, or nothing. */
-export type SharedSession = { kind: 'tokens'; tokens: SharedTokens } | { kind: 'ended' } | null;
+/**
+ * What the tabs of this sign-in last left: its newest refresh token, the end of the sign-in,
+ * or nothing. Access tokens stay in the memory of the tab that got them.
+ */
+export type SharedSession = { kind: 'rotated'; refreshToken: string } | { kind: 'ended' } | null;
 
 /**
  * The tabs of one browser that hold copies of one sign-in (a tab opened from another
@@ -18,9 +14,9 @@ export interface TabShare {
   /** What another tab of this sign-in saved last. */
   read(): Promise<SharedSession>;
   /** A new sign-in: from now on shared with the tabs opened from this one. */
-  begin(tokens: SharedTokens): Promise<void>;
-  /** Rotated tokens of this sign-in, for the other tabs; false when another tab ended the sign-in first. */
-  publish(tokens: SharedTokens): Promise<boolean>;
+  begin(refreshToken: string): Promise<void>;
+  /** The rotated refresh token of this sign-in, for the other tabs; false when another tab ended the sign-in first. */
+  publish(refreshToken: string): Promise<boolean>;
   /** This sign-in is over, in every tab of it. */
   end(): Promise<void>;
   /** Called when another tab of this sign-in saved something. */

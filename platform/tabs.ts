@@ -1,6 +1,6 @@
 import type { TabShare } from './tabs-types';
 
-export type { SharedSession, SharedTokens, TabShare } from './tabs-types';
+export type { SharedSession, TabShare } from './tabs-types';
 
 // The phone runs one copy of the app: there is nobody to share a sign-in with.
 export const tabShare: TabShare = {

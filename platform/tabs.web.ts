@@ -1,15 +1,15 @@
 // Tabs of one browser that copied a sign-in (window.open, or a browser that duplicates a
 // tab's session storage) rotate its refresh token together. Each sign-in gets a family: an
 // id and a key kept in session storage, so they travel exactly where the refresh token does.
-// The family's newest tokens are sealed with that key into IndexedDB, which every tab of
+// The family's newest refresh token is sealed with that key into IndexedDB, which every tab of
 // the origin reads consistently, and a Web Lock lets one tab of the family refresh at a time.
 // Nothing readable outlives the tabs: without the key the record is noise.
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { randomBytes } from './random';
 import { secureStore } from './secure';
-import type { SharedSession, SharedTokens, TabShare } from './tabs-types';
+import type { SharedSession, TabShare } from './tabs-types';
 
-export type { SharedSession, SharedTokens, TabShare } from './tabs-types';
+export type { SharedSession, TabShare } from './tabs-types';
 
 const FAMILY_KEY = 'mv.academy.tabFamily';
 const DB_NAME = 'mv.academy.tabs';
@@ -53,22 +53,21 @@ async function newFamily(): Promise<Family> {
   return family;
 }
 
-function seal(family: Family, tokens: SharedTokens): string {
+function seal(family: Family, refreshToken: string): string {
   const nonce = randomBytes(24);
-  const box = xchacha20poly1305(family.key, nonce, utf8(family.id)).encrypt(utf8(JSON.stringify(tokens)));
+  const box = xchacha20poly1305(family.key, nonce, utf8(family.id)).encrypt(utf8(refreshToken));
   const out = new Uint8Array(nonce.length + box.length);
   out.set(nonce);
   out.set(box, nonce.length);
   return toB64(out);
 }
 
-function unseal(family: Family, sealed: string): SharedTokens | null {
+function unseal(family: Family, sealed: string): string | null {
   try {
     const bytes = fromB64(sealed);
     const plain = xchacha20poly1305(family.key, bytes.subarray(0, 24), utf8(family.id)).decrypt(bytes.subarray(24));
-    const t = JSON.parse(new TextDecoder().decode(plain)) as Partial<SharedTokens>;
-    if (typeof t.accessToken !== 'string' || typeof t.refreshToken !== 'string' || typeof t.expiresAt !== 'number') return null;
-    return { accessToken: t.accessToken, refreshToken: t.refreshToken, expiresAt: t.expiresAt };
+    const token = new TextDecoder().decode(plain);
+    return token === '' ? null : token;
   } catch {
     return null;
   }
@@ -197,23 +196,23 @@ export const tabShare: TabShare = {
     }).catch(nothing);
     if (!record) return null;
     if (record.ended) return { kind: 'ended' };
-    const tokens = record.sealed ? unseal(family, record.sealed) : null;
-    return tokens ? { kind: 'tokens', tokens } : null;
+    const refreshToken = record.sealed ? unseal(family, record.sealed) : null;
+    return refreshToken ? { kind: 'rotated', refreshToken } : null;
   },
 
-  async begin(tokens) {
+  async begin(refreshToken) {
     const now = Date.now();
     const family = await newFamily().catch(() => null);
     if (!family) return;
-    await put(family.id, { at: now, sealed: seal(family, tokens) });
+    await put(family.id, { at: now, sealed: seal(family, refreshToken) });
     await prune(now);
   },
 
-  async publish(tokens) {
+  async publish(refreshToken) {
     // A session restored from before families existed starts one now.
     const family = (await loadFamily()) ?? (await newFamily().catch(() => null));
     if (!family) return true;
-    const record: FamilyRecord = { at: Date.now(), sealed: seal(family, tokens) };
+    const record: FamilyRecord = { at: Date.now(), sealed: seal(family, refreshToken) };
     // Read and written in one transaction, so that a sign-out in another tab is never written over.
     const ended = await transact('readwrite', (s) => {
       const req = s.get(family.id);
