@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { oauthState } from '../devserver/oauth/store';
 import type { DevServer } from '../devserver/main';
-import { SLOW, signInStudent, signOutFromSettings } from './auth';
+import { SLOW, goInApp, signInStudent, signOutFromSettings } from './auth';
 import { ARTIFACTS, closeHarness, e2e } from './harness';
 
 after(closeHarness);
@@ -40,8 +40,8 @@ e2e('two tabs of one sign-in reload in turn and pass an access-token expiry, bot
   // Past the access token's lifetime: the sync timers of both tabs refresh at once.
   const beforeExpiry = dev.router.log.length;
   await context.clock.fastForward('16:00');
-  await page.getByTestId('tabbar-learning').click();
-  await second.getByTestId('tabbar-learning').click();
+  // Moved by the router, not by clicks: a tab in the background draws no frames to click on.
+  await Promise.all([goInApp(page, '/learning'), goInApp(second, '/learning')]);
   await Promise.all([page.waitForURL('**/learning', SLOW), second.waitForURL('**/learning', SLOW)]);
   await page.getByTestId('learning-screen').waitFor({ state: 'visible', ...SLOW });
   await second.getByTestId('learning-screen').waitFor({ state: 'visible', ...SLOW });
@@ -79,6 +79,8 @@ e2e('signing out in one tab signs the other out at its next load', async ({ page
   const [second] = await Promise.all([context.waitForEvent('page', SLOW), page.evaluate(() => void window.open('/browse'))]);
   await onBrowse(second);
 
+  // The opened tab came to the front; the user goes back to the first one to sign out.
+  await page.bringToFront();
   await signOutFromSettings(page);
 
   await second.reload();
