@@ -11,9 +11,16 @@ import { ARTIFACTS, closeHarness, e2e } from './harness';
 
 after(closeHarness);
 
+/**
+ * On the path, signed in, with nothing left in flight: the tab bar shows while the session
+ * still boots, and a clock moved on under a refresh on its way would abort it after the
+ * gateway had rotated the token.
+ */
 async function signedInAt(page: Page, path: string): Promise<void> {
   await page.waitForURL(`**${path}`, SLOW);
   await page.getByTestId('tabbar-settings').waitFor({ state: 'visible', ...SLOW });
+  await page.waitForLoadState('networkidle', SLOW);
+  assert.equal(new URL(page.url()).pathname, path);
   assert.equal(await page.getByTestId('signin-screen').count(), 0);
 }
 
