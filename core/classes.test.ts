@@ -187,4 +187,22 @@ describe('buildJoinLink', () => {
   ])('%s', (_, info, expected) => {
     expect(buildJoinLink({ provider: 'tolvek_meet', url: '', ...info })).toBe(expected);
   });
+
+  // A link without secrets goes out with its own query and fragment, so a control character anywhere refuses it.
+  it.each<[string, string]>([
+    ['TAB in the query', 'https://meet.example/r?a=1\tb'],
+    ['NUL in the query', 'https://meet.example/r?a=\u0000'],
+    ['BEL in the fragment', 'https://meet.example/r#x\u0007'],
+    ['ESC in the query', 'https://meet.example/r?\u001b[2J'],
+    ['DEL in the fragment', 'https://meet.example/r#\u007f'],
+    ['NEL (C1) in the query', 'https://meet.example/r?a=\u0085'],
+    ['CSI (C1) in the fragment', 'https://meet.example/r#\u009b31m'],
+  ])('%s gives no link', (_, url) => {
+    expect(buildJoinLink({ provider: 'tolvek_meet', url })).toBe('');
+    expect(buildJoinLink({ provider: 'tolvek_meet', url, joinToken: token, sessionKey: key })).toBe('');
+  });
+
+  it('keeps a query of printable text beyond ASCII', () => {
+    expect(buildJoinLink({ provider: 'tolvek_meet', url: 'https://meet.example/r?name=\u00e9\u0645' })).toBe('https://meet.example/r?name=\u00e9\u0645');
+  });
 });

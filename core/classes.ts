@@ -1,7 +1,7 @@
 // Class sessions, attendance, cohorts and announcements of the academy API.
 import { arr, bool, dataOf, isObj, listOf, num, optNum, optStr, request, str, type JsonObject } from './api';
 import { objOf } from './shape';
-import { isOpenableUrl } from './weblink';
+import { hasControlChar, isOpenableUrl } from './weblink';
 
 export interface SessionPermissions { read: boolean; mark: boolean; manage: boolean; host: boolean }
 
@@ -332,7 +332,8 @@ const JOIN_TOKEN = new RegExp(`^${JOIN_TOKEN_PREFIX.replace('.', '\\.')}${B64URL
  */
 export function buildJoinLink(info: JoinInfo): string {
   const url = str(info.url).trim();
-  if (!JOIN_URL.test(url)) return '';
+  // The query and fragment may go out as given, so no part may hold a control character.
+  if (!JOIN_URL.test(url) || hasControlChar(url)) return '';
   // The scheme and host decide; the query and fragment are the meeting's own.
   const base = url.split(/[?#]/, 1)[0];
   if (!isOpenableUrl(base)) return '';

@@ -12,6 +12,7 @@ import { openAuthSession as platformOpenAuthSession, type OpenAuthSession } from
 import { transport as platformTransport, TimeoutError, type Transport } from '../platform/http';
 import { randomBytes as platformRandomBytes, sha256 as platformSha256 } from '../platform/random';
 import { secureStore, type SecureStore } from '../platform/secure';
+import { tabShare, type SharedSession, type TabShare } from '../platform/tabs';
 import { config } from './config';
 import { isObj } from './json';
 
@@ -64,6 +65,8 @@ export interface SessionDeps {
   randomBytes: (n: number) => Uint8Array;
   sha256: (text: string) => Promise<Uint8Array> | Uint8Array;
   now: () => number;
+  /** The other tabs of this browser that copied the sign-in (web only). */
+  tabs: TabShare;
 }
 
 export const defaultDeps: SessionDeps = {
@@ -73,6 +76,7 @@ export const defaultDeps: SessionDeps = {
   randomBytes: platformRandomBytes,
   sha256: (text) => platformSha256(new TextEncoder().encode(text)),
   now: () => Date.now(),
+  tabs: tabShare,
 };
 
 export const oauthTokenUrl = () => config.gatewayUrl + '/v1/oauth/token';
@@ -171,6 +175,7 @@ export class Session {
 
   constructor(deps: Partial<SessionDeps> = {}) {
     this.deps = { ...defaultDeps, ...deps };
+    this.deps.tabs.subscribe(() => void this.followTabs().catch(() => undefined));
   }
 
   subscribe(listener: SessionListener): () => void {
@@ -267,6 +272,7 @@ export class Session {
       await this.remove(PROFILE_KEY);
     }
     await this.persist(tokens, r.id_token);
+    if (this.tokens?.refreshToken) await this.deps.tabs.begin(this.tokens.refreshToken).catch(() => undefined);
     this.emit('signed-in');
     return this.profile;
   }
@@ -311,7 +317,67 @@ export class Session {
     return flight;
   }
 
+  /**
+   * Tabs that copied this sign-in rotate its refresh token together: one refresh at a time
+   * across them, each starting from the newest refresh token any of them holds, and handing
+   * its own on. A refresh token spent by another tab is never presented again.
+   */
   private async refreshOnce(): Promise<Tokens> {
+    const epoch = this.epoch;
+    return this.deps.tabs.exclusive(async () => {
+      await this.catchUpWithTabs(epoch);
+      const next = await this.rotate();
+      // Ended by another tab while this refresh was out: the tokens it got are no sign-in any more.
+      if ((await this.deps.tabs.publish(next.refreshToken).catch(() => true)) === false) {
+        await this.endedInAnotherTab();
+        throw new SessionError('no_session');
+      }
+      return next;
+    });
+  }
+
+  /** Takes the refresh token another tab of this sign-in rotated since this one last looked. */
+  private async catchUpWithTabs(epoch: number): Promise<void> {
+    const shared = await this.readTabs();
+    // Signed out or replaced while waiting for the other tabs.
+    if (epoch !== this.epoch || !this.tokens) throw new SessionError('no_session');
+    if (shared?.kind === 'ended') {
+      await this.endedInAnotherTab();
+      throw new SessionError('no_session');
+    }
+    await this.takeRotation(shared);
+  }
+
+  /** A notice from another tab of this sign-in: take its refresh token, or sign out with it. */
+  private async followTabs(): Promise<void> {
+    const held = this.tokens;
+    if (!held || this.refreshing) return;
+    const epoch = this.epoch;
+    const shared = await this.readTabs();
+    // A refresh or sign-in of this tab meanwhile knows better than this notice.
+    if (epoch !== this.epoch || this.tokens !== held || this.refreshing) return;
+    if (shared?.kind === 'ended') await this.endedInAnotherTab();
+    else await this.takeRotation(shared);
+  }
+
+  /** Same sign-in, as after a refresh: the access token this tab holds stays its own. */
+  private async takeRotation(shared: SharedSession): Promise<void> {
+    const held = this.tokens;
+    if (held && shared?.kind === 'rotated' && shared.refreshToken !== held.refreshToken) {
+      await this.persist({ ...held, refreshToken: shared.refreshToken });
+    }
+  }
+
+  private readTabs(): Promise<SharedSession> {
+    return this.deps.tabs.read().catch(() => null);
+  }
+
+  private async endedInAnotherTab(): Promise<void> {
+    await this.clear();
+    this.emit('signed-out');
+  }
+
+  private async rotate(): Promise<Tokens> {
     const held = this.tokens;
     if (!held) throw new SessionError('no_session');
     if (!held.refreshToken) {
@@ -383,15 +449,20 @@ export class Session {
   }
 
   async signOut(): Promise<void> {
-    const token = this.tokens?.refreshToken || (await this.read(REFRESH_TOKEN_KEY));
+    // Another tab of this sign-in may hold a newer rotation of its refresh token: both go.
+    const shared = this.tokens ? await this.readTabs() : null;
+    const held = this.tokens?.refreshToken || (await this.read(REFRESH_TOKEN_KEY));
+    const tokens = [...new Set([held, shared?.kind === 'rotated' ? shared.refreshToken : ''].filter((t): t is string => !!t))];
     // Forget the tokens before the revoke so that nothing refreshes meanwhile
     // and a refresh already in flight cannot install what it gets back.
     this.epoch++;
     this.tokens = null;
     this.refreshing = null;
-    if (token) {
-      try {
-        await postForm(
+    // The other tabs stop refreshing before the revoke goes out.
+    await this.deps.tabs.end().catch(() => undefined);
+    await Promise.all(
+      tokens.map((token) =>
+        postForm(
           this.deps.transport,
           oauthRevokeUrl(),
           [
@@ -401,11 +472,9 @@ export class Session {
           ],
           REVOKE_TIMEOUT_MS,
           false,
-        );
-      } catch {
-        // the sign-out goes on without the gateway
-      }
-    }
+        ).catch(() => undefined), // the sign-out goes on without the gateway
+      ),
+    );
     await this.clear();
     this.emit('signed-out');
   }
@@ -415,7 +484,10 @@ export class Session {
     this.tokens = null;
     this.profile = null;
     this.refreshing = null;
-    return Promise.all([this.remove(REFRESH_TOKEN_KEY), this.remove(PROFILE_KEY)]).then(() => undefined);
+    const endTabs = Promise.resolve()
+      .then(() => this.deps.tabs.end())
+      .catch(() => undefined);
+    return Promise.all([this.remove(REFRESH_TOKEN_KEY), this.remove(PROFILE_KEY), endTabs]).then(() => undefined);
   }
 
   private remove(key: string): Promise<void> {

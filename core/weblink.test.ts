@@ -25,6 +25,10 @@ describe('isOpenableUrl', () => {
     ['https://pay.example/a\njavascript:alert(1)', false],
     ['https://pay.example/a b', false],
     ['https://pay.example/\u0000', false],
+    ['https://pay.example/\u007f', false],
+    ['https://pay.example/?a=\u0085', false],
+    ['https://pay.example/#\u009f', false],
+    ['https://pay.example/\u00a9', true],
     ['', false],
   ])('%p is %p', (url, expected) => {
     expect(isOpenableUrl(url, true)).toBe(expected);

@@ -66,6 +66,27 @@ export const CORS_HEADERS = {
 };
 
 const MAX_BODY = 1 << 20;
+/** Deeper than any request the app sends; far below what JSON.parse and JSON.stringify survive. */
+export const MAX_JSON_DEPTH = 64;
+
+export const INTERNAL_ERROR: Res = { status: 500, json: { error: { code: 'internal_error', details: {} } } };
+
+/** Whether JSON text nests arrays and objects deeper than max, found without parsing it. */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // a backslash escapes the next character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
 
 export class Router {
   private routes: Route[] = [];
@@ -125,21 +146,38 @@ export class Router {
         return { status: err.status, json: { error: { code: err.code, details: err.details } }, headers: err.headers };
       }
       console.error('[devserver] handler failed', err);
-      return { status: 500, json: { error: { code: 'internal', details: {} } } };
+      return INTERNAL_ERROR;
     }
   }
 }
 
+/**
+ * The body, up to MAX_BODY bytes. Past that the rest is left unread and the answer closes the
+ * connection, so that no client sends its next request on a socket that still carries this body.
+ */
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_BODY) {
+        chunks.push(chunk);
+        return;
+      }
+      req.off('data', onData);
+      req.pause();
+      reject(new HttpError(413, 'payload_too_large', {}, { Connection: 'close' }));
+    };
+    req.on('data', onData);
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
 export async function readRequest(req: IncomingMessage): Promise<Omit<Req, 'params'>> {
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY) throw new HttpError(413, 'payload_too_large');
-    chunks.push(chunk as Buffer);
-  }
-  const rawBody = Buffer.concat(chunks).toString('utf8');
+  const rawBody = (await readBody(req)).toString('utf8');
   const headers: Record<string, string> = {};
   for (const [k, v] of Object.entries(req.headers)) headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : String(v ?? '');
   let body: Record<string, unknown> = {};
@@ -149,6 +187,8 @@ export async function readRequest(req: IncomingMessage): Promise<Omit<Req, 'para
     if (type === 'application/x-www-form-urlencoded') {
       body = Object.fromEntries(new URLSearchParams(rawBody));
     } else {
+      // Stored as sent, a body nested this deep would break every reply that reads it back.
+      if (nestsDeeperThan(rawBody, MAX_JSON_DEPTH)) throw new HttpError(400, 'bad_request', { reason: 'too_deep', max_depth: MAX_JSON_DEPTH });
       let parsed: unknown;
       try {
         parsed = JSON.parse(rawBody);
@@ -162,7 +202,21 @@ export async function readRequest(req: IncomingMessage): Promise<Omit<Req, 'para
   return { method: (req.method ?? 'GET').toUpperCase(), path: url.pathname, query: url.searchParams, headers, body, rawBody };
 }
 
+/** Writes a reply; one that cannot be serialised goes out as a 500, never as a thrown error. */
 export function writeResponse(res: ServerResponse, out: Res, extra: Record<string, string> = {}): void {
+  let body: { headers: Record<string, string>; payload: string | undefined };
+  try {
+    body = serialise(out, extra);
+  } catch (err) {
+    console.error('[devserver] reply could not be written', err instanceof Error ? err.message : err);
+    body = serialise(INTERNAL_ERROR, extra);
+    out = INTERNAL_ERROR;
+  }
+  res.writeHead(out.status, body.headers);
+  res.end(body.payload);
+}
+
+function serialise(out: Res, extra: Record<string, string>): { headers: Record<string, string>; payload: string | undefined } {
   const headers: Record<string, string> = { ...extra, ...(out.headers ?? {}) };
   let payload: string | undefined;
   if (out.json !== undefined) {
@@ -175,8 +229,7 @@ export function writeResponse(res: ServerResponse, out: Res, extra: Record<strin
     headers['Content-Type'] ??= 'text/plain; charset=utf-8';
     payload = out.text;
   }
-  res.writeHead(out.status, headers);
-  res.end(payload);
+  return { headers, payload };
 }
 
 // Small readers for request bodies: a missing or mistyped field is a 400, never a crash.

@@ -2,8 +2,10 @@
 import { createServer, type Server } from 'node:http';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { CORS_HEADERS, HttpError, Router, readRequest, writeResponse } from './http';
-import { isLogPath, redactHeaders, sameOriginOnly } from './request-log';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { CORS_HEADERS, HttpError, INTERNAL_ERROR, Router, readRequest, writeResponse } from './http';
+import { isLogPath, redactHeaders, redactQuery, sameOriginOnly } from './request-log';
+import { SWEEP_INTERVAL_MS, sweepExpired } from './sweep';
 import { createState, type Seed, type State } from './state';
 import { registerPublic } from './routes/public';
 import { registerAll } from './routes';
@@ -31,14 +33,15 @@ export interface DevServerOptions {
   signingKey?: string;
 }
 
-export function buildRouter(state: State): Router {
+/** The routes; ownOrigin names the server's own address once it listens. */
+export function buildRouter(state: State, ownOrigin: () => string): Router {
   const router = new Router();
   registerPublic(router, state);
   registerAll(router, state);
-  router.get('/__log', sameOriginOnly(() => ({ status: 200, json: router.log })));
+  router.get('/__log', sameOriginOnly(ownOrigin, () => ({ status: 200, json: router.log })));
   router.post(
     '/__log/clear',
-    sameOriginOnly(() => {
+    sameOriginOnly(ownOrigin, () => {
       router.log.length = 0;
       return { status: 204 };
     }),
@@ -46,16 +49,19 @@ export function buildRouter(state: State): Router {
   return router;
 }
 
+const MAX_LOG_ENTRIES = 5000;
+
 export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
   const host = opts.host ?? '127.0.0.1';
   const state = createState(opts.seed);
-  const router = buildRouter(state);
+  let url = '';
+  const router = buildRouter(state, () => url);
   const webRoot = opts.webRoot === undefined ? null : opts.webRoot;
   // A key that cannot sign fails the start, before the port is taken.
   configureOAuth(state, { signingKey: opts.signingKey ?? process.env.DEVSERVER_SIGNING_KEY });
   const files = webRoot ? new StaticFiles(webRoot) : null;
 
-  const server = createServer(async (req, res) => {
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method === 'OPTIONS') {
       res.writeHead(204, CORS_HEADERS);
       res.end();
@@ -65,15 +71,15 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     try {
       parsed = await readRequest(req);
     } catch (err) {
-      const e = err instanceof HttpError ? err : new HttpError(400, 'bad_request');
-      writeResponse(res, { status: e.status, json: { error: { code: e.code, details: e.details } } }, CORS_HEADERS);
+      const e = err instanceof HttpError ? err : new HttpError(400, 'bad_request', {}, { Connection: 'close' });
+      writeResponse(res, { status: e.status, json: { error: { code: e.code, details: e.details } }, headers: e.headers }, CORS_HEADERS);
       return;
     }
     const out = await router.dispatch(parsed);
     if (out) {
       if (parsed.path !== '/__log') {
-        router.log.push({ at: Date.now(), method: parsed.method, path: parsed.path, query: parsed.query.toString(), status: out.status, headers: redactHeaders(parsed.headers) });
-        if (router.log.length > 5000) router.log.splice(0, router.log.length - 5000);
+        router.log.push({ at: Date.now(), method: parsed.method, path: parsed.path, query: redactQuery(parsed.query), status: out.status, headers: redactHeaders(parsed.headers) });
+        if (router.log.length > MAX_LOG_ENTRIES) router.log.splice(0, router.log.length - MAX_LOG_ENTRIES);
       }
       writeResponse(res, out, isLogPath(parsed.path) ? {} : CORS_HEADERS);
       return;
@@ -83,6 +89,15 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       if (await files.serve(req, res, parsed.path)) return;
     }
     writeResponse(res, { status: 404, json: { error: { code: 'not_found', details: {} } } }, CORS_HEADERS);
+  }
+
+  // Whatever fails while answering is a 500 for that request; the process stays up for the next.
+  const server = createServer((req, res) => {
+    handle(req, res).catch((err) => {
+      console.error('[devserver] request failed', err instanceof Error ? err.message : err);
+      if (!res.headersSent) writeResponse(res, INTERNAL_ERROR, CORS_HEADERS);
+      else res.destroy();
+    });
   });
 
   // A client that half-closes its side after the request (shutdown of writes) still gets the answer.
@@ -95,12 +110,14 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   });
   const addr = server.address();
   const actual = typeof addr === 'object' && addr ? addr.port : port;
-  const url = `http://${host}:${actual}`;
+  url = `http://${host}:${actual}`;
   // The web build's hosted sign-in returns to the app it serves.
   configureOAuth(state, { issuer: opts.issuer ?? process.env.DEVSERVER_ISSUER ?? url, webRedirectUri: `${url}/auth/callback` });
+  const sweeper = setInterval(() => sweepExpired(state), SWEEP_INTERVAL_MS);
+  sweeper.unref();
   return {
     server, state, router, url,
-    close: () => new Promise<void>((r) => { server.closeAllConnections?.(); server.close(() => r()); }),
+    close: () => new Promise<void>((r) => { clearInterval(sweeper); server.closeAllConnections?.(); server.close(() => r()); }),
   };
 }
 

@@ -5,8 +5,11 @@ import { join } from 'node:path';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { pickCoding } from './static';
+import { createServer, type Server } from 'node:http';
+import { pickCoding, StaticFiles } from './static';
 import { startDevServer, type DevServer } from './main';
+import { MAX_JSON_DEPTH } from './http';
+import { issueAccessToken } from './state';
 
 let dev: DevServer;
 let webRoot: string;
@@ -139,10 +142,67 @@ describe('devserver', () => {
   it('serves the web export, falls back to the app shell, and never leaves the web root', async () => {
     expect((await raw('GET', '/assets/a.js')).body).toBe('console.log(1)');
     expect((await raw('GET', '/browse')).body).toBe('<html>shell</html>');
+    expect((await raw('GET', '/certificates/verify?code=CRV-1')).body).toBe('<html>shell</html>');
     const escaped = await raw('GET', '/../../../../etc/passwd');
     expect(escaped.body).not.toContain('root:');
     const encoded = await raw('GET', '/%2e%2e/%2e%2e/%2e%2e/etc/passwd');
     expect(encoded.body).not.toContain('root:');
+  });
+
+  it.each([
+    ['a script of an older export', '/_expo/static/js/web/entry-0123456789abcdef0123.js'],
+    ['a missing image', '/assets/gone.png'],
+    ['a missing font', '/assets/fonts/Gone.ttf'],
+    ['a missing page file', '/old.html'],
+  ])('answers %s with 404, never the app shell', async (_name, path) => {
+    const res = await raw('GET', path);
+    expect(res.status).toBe(404);
+    expect(res.body).not.toContain('shell');
+  });
+
+  it('answers the icon browsers ask for unbidden with no content when the export has none', async () => {
+    const res = await raw('GET', '/favicon.ico');
+    expect([res.status, res.body]).toEqual([204, '']);
+  });
+
+  it('gives each coding of a file its own ETag, and answers 304 only to the tag of the coding it would send', async () => {
+    const path = `/assets/${HASHED_NAME}`;
+    const tags: Record<string, string> = {};
+    for (const enc of ['br', 'gzip', '']) tags[enc || 'identity'] = String((await bytes(path, enc ? { 'accept-encoding': enc } : {})).headers.etag);
+    expect(new Set(Object.values(tags)).size).toBe(3);
+    expect((await bytes(path, { 'accept-encoding': 'gzip', 'if-none-match': tags.gzip })).status).toBe(304);
+    const crossed = await bytes(path, { 'accept-encoding': 'gzip', 'if-none-match': tags.br });
+    expect([crossed.status, crossed.headers['content-encoding']]).toEqual([200, 'gzip']);
+    expect(gunzipSync(crossed.body).toString('utf8')).toBe(BUNDLE);
+    expect((await bytes(path, { 'if-none-match': tags.br })).status).toBe(200);
+  });
+
+  it('sends a file uncompressed when its coding fails, and codes it again on the next request', async () => {
+    const files = new StaticFiles(webRoot);
+    const real = files.compress.bind(files);
+    let failures = 1;
+    files.compress = (coding, body) => (failures-- > 0 ? Promise.reject(new Error('zlib down')) : real(coding, body));
+    const server: Server = createServer((req, res) => void files.serve(req, res, req.url ?? '/'));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const port = (server.address() as { port: number }).port;
+    const get = () =>
+      new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+        httpRequest({ host: '127.0.0.1', port, path: `/assets/${HASHED_NAME}`, headers: { 'accept-encoding': 'br' } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c) => chunks.push(c));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        }).on('error', reject).end();
+      });
+    try {
+      const first = await get();
+      expect([first.headers['content-encoding'], first.body.toString('utf8')]).toEqual([undefined, BUNDLE]);
+      const second = await get();
+      expect(second.headers['content-encoding']).toBe('br');
+      expect(brotliDecompressSync(second.body).toString('utf8')).toBe(BUNDLE);
+      expect(second.headers.etag).not.toBe(first.headers.etag);
+    } finally {
+      await new Promise((r) => server.close(r));
+    }
   });
 
   it('keeps a request log the browser tests can read, without credentials', async () => {
@@ -159,20 +219,90 @@ describe('devserver', () => {
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
 
-  it.each([
-    ['GET', '/__log'],
-    ['POST', '/__log/clear'],
-  ])('refuses %s %s to a page of another origin', async (method, path) => {
-    const foreign = await raw(method, path, undefined, { origin: 'http://evil.test' });
-    expect(foreign.status).toBe(403);
-    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
-    const own = await raw(method, path, undefined, { origin: dev.url });
-    expect(own.status).toBeLessThan(300);
+  it.each<[string, string, Record<string, string>, string[], string[]]>([
+    ['a token in the query', '/v1/meta?access_token=AT-SECRET&refresh_token=RT-SECRET&limit=5', {}, ['AT-SECRET', 'RT-SECRET'], ['limit=5']],
+    ['a code and its verifier in the query', '/v1/meta?code=CODE-SECRET&code_verifier=VERIFIER-SECRET&state=st-1', {}, ['CODE-SECRET', 'VERIFIER-SECRET'], ['state=st-1']],
+    ['a password, a key and a signature in the query', '/v1/meta?password=PW-SECRET&api_key=KEY-SECRET&sig=SIG-SECRET&q=algebra', {}, ['PW-SECRET', 'KEY-SECRET', 'SIG-SECRET'], ['q=algebra']],
+    ['credential headers', '/v1/meta', { 'x-api-key': 'KEY-SECRET', 'x-refresh-token': 'RT-SECRET', 'x-auth-token': 'AT-SECRET', 'proxy-authorization': 'Basic PX-SECRET', 'x-client': 'academy-mobile/1' }, ['KEY-SECRET', 'RT-SECRET', 'AT-SECRET', 'PX-SECRET'], ['academy-mobile/1', 'Basic [redacted]']],
+  ])('keeps %s out of the request log', async (_name, path, headers, secrets, kept) => {
+    await raw('GET', path, undefined, headers);
+    const entry = JSON.stringify(JSON.parse((await raw('GET', '/__log')).body).at(-1));
+    for (const secret of secrets) expect(entry).not.toContain(secret);
+    for (const text of kept) expect(entry).toContain(text);
+  });
+
+  it.each<[string, string, Record<string, string>, boolean]>([
+    ['GET', '/__log', { origin: 'http://evil.test' }, false],
+    ['POST', '/__log/clear', { origin: 'http://evil.test' }, false],
+    // a name that resolves to this machine names itself as Host, with or without an Origin
+    ['GET', '/__log', { origin: 'http://rebound.test:PORT', host: 'rebound.test:PORT' }, false],
+    ['GET', '/__log', { host: 'rebound.test:PORT' }, false],
+    ['POST', '/__log/clear', { host: 'rebound.test:PORT' }, false],
+    ['GET', '/__log', { origin: 'ORIGIN' }, true],
+    ['POST', '/__log/clear', { origin: 'ORIGIN' }, true],
+    ['GET', '/__log', {}, true],
+  ])('%s %s with %p is answered: %p', async (method, path, headers, allowed) => {
+    const port = new URL(dev.url).port;
+    const sent = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', port).replace('ORIGIN', dev.url)]));
+    const res = await raw(method, path, undefined, sent);
+    expect(res.status < 300).toBe(allowed);
+    if (!allowed) expect(res.status).toBe(403);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
 
   it('pages and searches the public catalogue', async () => {
     const res = JSON.parse((await raw('GET', '/public/courses?q=algebra&per_page=1')).body);
     expect(res.data.map((c: { id: string }) => c.id)).toEqual(['c-101']);
     expect(res.pagination).toMatchObject({ page: 1, total: 1 });
+  });
+});
+
+describe('crafted input', () => {
+  const deep = (levels: number) => '{"a":'.repeat(levels) + '1' + '}'.repeat(levels);
+  const nested = (levels: number): unknown => {
+    let v: unknown = 1;
+    for (let i = 0; i < levels; i++) v = { a: v };
+    return v;
+  };
+  const student = () => issueAccessToken(dev.state, 'u-student-1', 'crafted').token;
+  const json = (token: string) => ({ 'content-type': 'application/json', authorization: `Bearer ${token}` });
+
+  async function openAttempt(token: string): Promise<string> {
+    const res = await raw('POST', '/v1/quizzes/q-101-1/attempts', undefined, json(token));
+    return JSON.parse(res.body).data.attempt.id;
+  }
+
+  it.each<[string, (attempt: string) => string, number]>([
+    ['an answer nested 6,000 levels deep', () => `{"answers":[{"question_id":"qq-1","answer":${deep(6000)}}]}`, 400],
+    ['a body nested one level deeper than allowed', () => deep(MAX_JSON_DEPTH + 1), 400],
+    ['brackets inside a text, which are no nesting', () => `{"answers":[{"question_id":"qq-1","answer":{"text":${JSON.stringify('['.repeat(6000) + '\\"{')}}}]}`, 204],
+    ['an answer as deep as allowed', () => `{"answers":[{"question_id":"qq-1","answer":${deep(MAX_JSON_DEPTH - 3)}}]}`, 204],
+  ])('answers %s as it must, and still reads the attempt back', async (_name, body, status) => {
+    const token = student();
+    const attempt = await openAttempt(token);
+    const res = await raw('PUT', `/v1/attempts/${attempt}/answers`, body(attempt), json(token));
+    expect(res.status).toBe(status);
+    if (status === 400) expect(JSON.parse(res.body)).toEqual({ error: { code: 'bad_request', details: { reason: 'too_deep', max_depth: MAX_JSON_DEPTH } } });
+    expect((await raw('GET', `/v1/attempts/${attempt}`, undefined, json(token))).status).toBe(200);
+  });
+
+  it.each<[string, () => unknown]>([
+    ['an answer stored too deep to write back', () => nested(20_000)],
+    ['a reply that refers to itself', () => {
+      const loop: Record<string, unknown> = {};
+      loop.self = loop;
+      return loop;
+    }],
+    ['a number JSON cannot hold', () => ({ big: BigInt(1) })],
+  ])('answers a reply holding %s with a 500, and goes on serving', async (_name, make) => {
+    const token = student();
+    const attempt = await openAttempt(token);
+    const stored = dev.state.db.attempts.find((a: { id: string }) => a.id === attempt);
+    stored.answers['qq-1'] = make();
+    const res = await raw('GET', `/v1/attempts/${attempt}`, undefined, json(token));
+    expect([res.status, JSON.parse(res.body)]).toEqual([500, { error: { code: 'internal_error', details: {} } }]);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    delete stored.answers['qq-1'];
+    expect((await raw('GET', '/v1/meta')).status).toBe(200);
   });
 });

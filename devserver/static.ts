@@ -11,9 +11,11 @@ const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
   '.json': 'application/json', '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.ico': 'image/x-icon',
   '.ttf': 'font/ttf', '.otf': 'font/otf', '.woff': 'font/woff', '.woff2': 'font/woff2', '.map': 'application/json', '.mp4': 'video/mp4',
+  '.mjs': 'text/javascript; charset=utf-8', '.txt': 'text/plain; charset=utf-8', '.webp': 'image/webp', '.gif': 'image/gif',
+  '.wasm': 'application/wasm', '.webmanifest': 'application/manifest+json', '.pdf': 'application/pdf',
 };
 // Already compressed formats gain nothing from another pass.
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ico', '.ttf', '.otf', '.map']);
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.ico', '.ttf', '.otf', '.map', '.txt', '.wasm', '.webmanifest']);
 // Bundles and assets named after their content (an md5 in the name) never change under that name.
 const HASHED = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/i;
 
@@ -57,9 +59,15 @@ interface Entry {
   mtimeMs: number;
   size: number;
   body: Buffer;
-  etag: string;
+  /** The identity body's hash; each coding's tag adds its own name, as its bytes differ. */
+  hash: string;
   coded: Partial<Record<Exclude<Coding, 'identity'>, Promise<Buffer>>>;
 }
+
+const etagOf = (e: Entry, coding: Coding) => (coding === 'identity' ? `"${e.hash}"` : `"${e.hash}-${coding}"`);
+
+/** A path that names a file (its last segment has an extension of a file type), not an app route. */
+const namesFile = (path: string) => Object.prototype.hasOwnProperty.call(TYPES, extname(path).toLowerCase());
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -75,40 +83,64 @@ export class StaticFiles {
     const known = this.cache.get(file);
     if (known && known.mtimeMs === st.mtimeMs && known.size === st.size) return known;
     const body = readFileSync(file);
-    const e: Entry = { mtimeMs: st.mtimeMs, size: st.size, body, etag: `"${createHash('sha1').update(body).digest('base64url')}"`, coded: {} };
+    const e: Entry = { mtimeMs: st.mtimeMs, size: st.size, body, hash: createHash('sha1').update(body).digest('base64url'), coded: {} };
     this.cache.set(file, e);
     return e;
   }
 
-  private coded(e: Entry, coding: Exclude<Coding, 'identity'>): Promise<Buffer> {
-    e.coded[coding] ??=
-      coding === 'br'
-        ? brotli(e.body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: e.body.length } })
-        : gz(e.body, { level: 9 });
-    return e.coded[coding] as Promise<Buffer>;
+  /** The coded body, made once; null when the coding failed, which the next request tries again. */
+  private async coded(e: Entry, coding: Exclude<Coding, 'identity'>): Promise<Buffer | null> {
+    const made = (e.coded[coding] ??= this.compress(coding, e.body));
+    try {
+      return await made;
+    } catch (err) {
+      if (e.coded[coding] === made) delete e.coded[coding];
+      console.error(`[devserver] ${coding} failed`, err instanceof Error ? err.message : err);
+      return null;
+    }
   }
 
-  /** Answers a GET or HEAD for a path: the file, else the app shell (client-side routes); false when neither exists. */
+  /** Replaceable so that tests can make a coding fail. */
+  compress(coding: Exclude<Coding, 'identity'>, body: Buffer): Promise<Buffer> {
+    return coding === 'br'
+      ? brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+      : gz(body, { level: 9 });
+  }
+
+  /**
+   * Answers a GET or HEAD for a path: the file, else the app shell for a client-side route;
+   * false when neither exists. A missing file is never the shell: a page asking for a script
+   * of an older export would run HTML.
+   */
   async serve(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
-    const file = staticFile(this.root, path) ?? staticFile(this.root, '/index.html');
+    const file = staticFile(this.root, path) ?? (namesFile(path) ? null : staticFile(this.root, '/index.html'));
+    if (!file && path === '/favicon.ico') {
+      // Browsers ask for it unbidden; an export without one answers that it has none, not with an error.
+      res.writeHead(204, { 'Cache-Control': REVALIDATE });
+      res.end();
+      return true;
+    }
     if (!file) return false;
     const e = this.entry(file);
     const ext = extname(file).toLowerCase();
+    const compressible = COMPRESSIBLE.has(ext);
+    const wanted = compressible ? pickCoding(req.headers['accept-encoding'] as string | undefined) : 'identity';
+    const codedBody = wanted === 'identity' ? null : await this.coded(e, wanted);
+    const coding: Coding = codedBody ? wanted : 'identity';
+    const body = codedBody ?? e.body;
+    const etag = etagOf(e, coding);
     const headers: Record<string, string> = {
       'Content-Type': TYPES[ext] ?? 'application/octet-stream',
       'Cache-Control': HASHED.test(file) ? IMMUTABLE : REVALIDATE,
-      ETag: e.etag,
+      ETag: etag,
     };
-    const compressible = COMPRESSIBLE.has(ext);
     if (compressible) headers.Vary = 'Accept-Encoding';
     const inm = req.headers['if-none-match'];
-    if (typeof inm === 'string' && inm.split(',').some((t) => t.trim() === e.etag || t.trim() === `W/${e.etag}`)) {
+    if (typeof inm === 'string' && inm.split(',').some((t) => t.trim() === etag || t.trim() === `W/${etag}`)) {
       res.writeHead(304, headers);
       res.end();
       return true;
     }
-    const coding = compressible ? pickCoding(req.headers['accept-encoding'] as string | undefined) : 'identity';
-    const body = coding === 'identity' ? e.body : await this.coded(e, coding);
     if (coding !== 'identity') headers['Content-Encoding'] = coding;
     headers['Content-Length'] = String(body.length);
     res.writeHead(200, headers);

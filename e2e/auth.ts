@@ -55,6 +55,16 @@ export async function signInTeacherHere(page: Page): Promise<void> {
   await page.waitForURL(/\/(browse|today)$/, SLOW);
 }
 
+/** Signs out from settings, confirming, and waits for the sign-in screen. */
+export async function signOutFromSettings(page: Page): Promise<void> {
+  await page.goto('/settings');
+  await page.getByTestId('settings-screen').waitFor({ state: 'visible', ...SLOW });
+  await page.getByTestId('settings-account').waitFor({ state: 'visible', ...SLOW });
+  await page.getByTestId('settings-signout').click();
+  await page.getByTestId('signout-confirm').click();
+  await page.waitForURL('**/sign-in', SLOW);
+}
+
 /** Moves the web router without reloading the page, so in-memory state (a guest) stays. */
 export async function goInApp(page: Page, path: string): Promise<void> {
   await page.evaluate((p) => {

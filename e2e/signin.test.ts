@@ -1,6 +1,6 @@
 import { after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSignIn, signInStudent, signInTeacher, SLOW, submitPassword } from './auth';
+import { openSignIn, signInStudent, signInTeacher, signOutFromSettings, SLOW, submitPassword } from './auth';
 import { closeHarness, e2e } from './harness';
 
 after(closeHarness);
@@ -52,12 +52,7 @@ e2e('a guest reaches /browse and is not sent back to sign in', async ({ page }) 
 
 e2e('signing out from settings returns to /sign-in', async ({ page }) => {
   await signInStudent(page);
-  await page.goto('/settings');
-  await page.getByTestId('settings-screen').waitFor({ state: 'visible', ...SLOW });
-  await page.getByTestId('settings-account').waitFor({ state: 'visible', ...SLOW });
-  await page.getByTestId('settings-signout').click();
-  await page.getByTestId('signout-confirm').click();
-  await page.waitForURL('**/sign-in', SLOW);
+  await signOutFromSettings(page);
   // The stored session is gone: a reload stays signed out.
   await page.reload();
   await page.getByTestId('signin-screen').waitFor({ state: 'visible', ...SLOW });

@@ -2,6 +2,7 @@
 import type { KeyValueStore } from './kv';
 import type { SecureStore } from './secure-types';
 import type { Transport } from './http';
+import type { SharedSession, TabShare } from './tabs-types';
 
 export interface KvFaults {
   /** setItem rejects (all keys, or those the predicate picks). */
@@ -162,4 +163,84 @@ export class FakeTransport {
     const headers = { 'content-type': 'application/json', ...(reply.headers ?? {}) };
     return new Response(reply.status === 204 ? null : body, { status: reply.status, headers });
   };
+}
+
+/**
+ * The tabs of one browser as the web build shares a sign-in among them: a record per sign-in,
+ * one lock per sign-in and notices to the other tabs, delivered a turn later as a browser does.
+ * Each tab's family stands for what its session storage holds; a tab opened from another copies it.
+ */
+export class TabHub {
+  readonly records = new Map<string, { ended: boolean; refreshToken?: string }>();
+  private locks = new Map<string, Promise<unknown>>();
+  private tabs = new Set<FakeTab>();
+  private next = 0;
+
+  /** A tab; given another, it starts with a copy of that tab's family, as window.open does. */
+  tab(openedFrom?: FakeTab): FakeTab {
+    const t = new FakeTab(this, openedFrom?.family ?? null);
+    this.tabs.add(t);
+    return t;
+  }
+
+  /** The same tab after a reload: its storage stays, the page that listened is gone. */
+  reload(tab: FakeTab): FakeTab {
+    this.tabs.delete(tab);
+    return this.tab(tab);
+  }
+
+  newFamily(): string {
+    return `fam-${++this.next}`;
+  }
+
+  async locked<T>(family: string, fn: () => Promise<T>): Promise<T> {
+    const before = this.locks.get(family) ?? Promise.resolve();
+    const run = before.then(fn, fn);
+    this.locks.set(family, run.catch(() => undefined));
+    return run;
+  }
+
+  announce(from: FakeTab, family: string): void {
+    for (const t of this.tabs) if (t !== from && t.family === family) setTimeout(() => t.notify(), 0);
+  }
+}
+
+export class FakeTab implements TabShare {
+  private listeners = new Set<() => void>();
+  constructor(private hub: TabHub, public family: string | null) {}
+
+  exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    return this.family ? this.hub.locked(this.family, fn) : fn();
+  }
+  async read(): Promise<SharedSession> {
+    const r = this.family ? this.hub.records.get(this.family) : undefined;
+    if (!r) return null;
+    return r.ended ? { kind: 'ended' } : r.refreshToken ? { kind: 'rotated', refreshToken: r.refreshToken } : null;
+  }
+  async begin(refreshToken: string): Promise<void> {
+    this.family = this.hub.newFamily();
+    this.hub.records.set(this.family, { ended: false, refreshToken });
+  }
+  async publish(refreshToken: string): Promise<boolean> {
+    this.family ??= this.hub.newFamily();
+    if (this.hub.records.get(this.family)?.ended) return false;
+    this.hub.records.set(this.family, { ended: false, refreshToken });
+    this.hub.announce(this, this.family);
+    return true;
+  }
+  async end(): Promise<void> {
+    if (!this.family) return;
+    this.hub.records.set(this.family, { ended: true });
+    this.hub.announce(this, this.family);
+    this.family = null;
+  }
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  notify(): void {
+    for (const l of [...this.listeners]) l();
+  }
 }

@@ -52,6 +52,9 @@ export interface RefreshGrant {
   clientId: string;
   family: string;
   used: boolean;
+  expiresAt: number;
+  /** When it was rotated; the sweep forgets it a retention time later. */
+  usedAt?: number;
 }
 
 export interface GatewayState {
@@ -72,6 +75,8 @@ export interface GatewayState {
 export const CHALLENGE_TTL_MS = 120_000;
 export const MFA_TTL_MS = 300_000;
 export const MAX_MFA_FAILURES = 5;
+/** The longest window any rate limit counts over. */
+export const LONGEST_LIMIT_WINDOW_MS = 15 * 60_000;
 
 interface Fixture {
   argon2: Argon2Cost;
@@ -136,4 +141,15 @@ export function hit(g: GatewayState, key: string, limit: number, windowMs: numbe
 
 export function clearHits(g: GatewayState, key: string): void {
   g.hits.delete(key);
+}
+
+/** Forgets challenges, second factors and limits past their time, and refresh tokens expired or long rotated. */
+export function sweepGateway(state: State, now: number, spentRetentionMs: number): void {
+  const g = gatewayState(state);
+  for (const [id, c] of g.challenges) if (c.expiresAt <= now) g.challenges.delete(id);
+  for (const [id, p] of g.secondFactors) if (p.expiresAt <= now) g.secondFactors.delete(id);
+  for (const [key, list] of g.hits) if (!list.some((t) => t > now - LONGEST_LIMIT_WINDOW_MS)) g.hits.delete(key);
+  for (const [t, r] of g.refreshTokens) {
+    if (r.expiresAt <= now || (r.used && (r.usedAt ?? 0) + spentRetentionMs <= now)) g.refreshTokens.delete(t);
+  }
 }

@@ -16,6 +16,10 @@ export const CLIENTS: Record<string, OAuthClient> = {
 export const isKnownClient = (clientId: string): boolean => Object.prototype.hasOwnProperty.call(CLIENTS, clientId);
 
 export const CODE_TTL_MS = 5 * 60_000;
+/** A refresh token unused this long is dead; each rotation starts the time again. */
+export const REFRESH_TTL_MS = 30 * 24 * 3600_000;
+/** A rotated token is remembered this long, so that a copy coming back still ends its session. */
+export const SPENT_RETENTION_MS = 24 * 3600_000;
 
 export interface CodeGrant {
   userId: string;
@@ -38,6 +42,9 @@ export interface RefreshGrant {
   sessionId: string;
   /** Set once the token was rotated or revoked; presenting it again ends the session. */
   spent: boolean;
+  expiresAt: number;
+  /** When it was spent; the sweep forgets it SPENT_RETENTION_MS later. */
+  spentAt?: number;
 }
 
 /** The ID token key: Ed25519 (EdDSA) or P-256 (ES256), the two the token verification allows. */
@@ -136,10 +143,31 @@ export function issueAuthorizationCode(
 export function revokeSession(state: State, sessionId: string): void {
   const s = oauthState(state);
   s.revokedSessions.add(sessionId);
-  for (const g of s.refreshTokens.values()) if (g.sessionId === sessionId) g.spent = true;
+  for (const g of s.refreshTokens.values()) if (g.sessionId === sessionId) spend(g);
   const family = gatewayState(state).refreshTokens;
   for (const [t, g] of family) if (g.family === sessionId) family.delete(t);
   for (const [t, g] of state.accessTokens) if (g.sessionId === sessionId) state.accessTokens.delete(t);
+}
+
+export function spend(grant: RefreshGrant, now = Date.now()): void {
+  if (grant.spent) return;
+  grant.spent = true;
+  grant.spentAt = now;
+}
+
+/**
+ * Forgets codes past their lifetime (used or not), refresh tokens that expired or were spent
+ * long enough ago, and the revoked sessions none of them names any more.
+ */
+export function sweepOAuth(state: State, now = Date.now()): void {
+  const s = oauthState(state);
+  for (const [code, g] of s.codes) if (g.expiresAt <= now) s.codes.delete(code);
+  const live = new Set<string>();
+  for (const [t, g] of s.refreshTokens) {
+    if (g.expiresAt <= now || (g.spent && (g.spentAt ?? 0) + SPENT_RETENTION_MS <= now)) s.refreshTokens.delete(t);
+    else live.add(g.sessionId);
+  }
+  for (const id of s.revokedSessions) if (!live.has(id)) s.revokedSessions.delete(id);
 }
 
 /** The session a refresh or access token belongs to and the client it was issued to; null when unknown. */
@@ -177,7 +205,7 @@ function idToken(state: State, user: any, clientId: string, nonce: string): stri
 export function tokenReply(state: State, user: any, clientId: string, scope: string, sessionId: string, nonce = '') {
   const access = issueAccessToken(state, user.id, sessionId);
   const refresh = 'mvrt_' + token(32);
-  oauthState(state).refreshTokens.set(refresh, { userId: user.id, clientId, scope, sessionId, spent: false });
+  oauthState(state).refreshTokens.set(refresh, { userId: user.id, clientId, scope, sessionId, spent: false, expiresAt: Date.now() + REFRESH_TTL_MS });
   return {
     access_token: access.token,
     token_type: 'Bearer',

@@ -74,7 +74,8 @@ function wireCertificate(state: State, req: any, c: any) {
     id: c.id, course_id: c.course_id, cert_code: c.code, serial: c.serial ?? '', student_name: c.holder_name, course_title: c.course_title,
     instructor_name: c.instructor_name ?? '', issued_at: at(state, c.issued_offset_days, DAY), expires_at: at(state, c.expires_offset_days, DAY),
     is_revoked: c.status === 'revoked',
-    links: { verify_url: `${base}/certificates/verify/${code}`, pdf_en: `${base}/__certificates/${code}.pdf` },
+    // The app's own public check, which this server serves beside the API.
+    links: { verify_url: `${base}/certificates/verify?code=${code}`, pdf_en: `${base}/__certificates/${code}.pdf` },
     signature_status: { status: c.signature ?? 'unsigned' },
   };
 }

@@ -3,7 +3,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { HttpError, fail, ok, optStr, reqStr, type Req, type Router } from '../http';
 import { issueAccessToken, requireUser, type State } from '../state';
 import { issueAuthorizationCode } from '../gateway/codes';
-import { isKnownClient } from '../oauth/store';
+import { REFRESH_TTL_MS, isKnownClient } from '../oauth/store';
 import { GROUPS, hexToBig, serverEphemeral, verifyClientProof } from '../gateway/srp-server';
 import { matchTotp } from '../gateway/totp';
 import {
@@ -54,12 +54,16 @@ function accountBlock(state: State, userId: string): string | null {
 
 const HEX = /^(0x)?[0-9a-fA-F]+$/;
 
+// An address is at most 254 characters; both texts are kept with the challenge and as a limit key.
+const MAX_IDENTIFIER_CHARS = 320;
+const MAX_SCOPE_CHARS = 1024;
+
 function openChallenge(g: GatewayState, kind: SrpChallenge['kind'], identifier: string, clientId: string, codeChallenge?: string, scope = '') {
   if (!isKnownClient(clientId)) refuse(401, 'invalid_client');
+  if (identifier.length > MAX_IDENTIFIER_CHARS) refuse(400, 'invalid_request', { reason: 'identifier_too_long' });
+  if (scope.length > MAX_SCOPE_CHARS) refuse(400, 'invalid_request', { reason: 'scope_too_long' });
   const key = identityKey(identifier);
   limit(g, 'challenge:' + key, CHALLENGES_PER_MINUTE, 60_000);
-  // Challenges nobody answered are dropped as they expire, so they cannot pile up.
-  for (const [id, open] of g.challenges) if (open.expiresAt <= g.now()) g.challenges.delete(id);
   const user = g.users.get(key);
   const group = user?.group ?? 'srp-2048';
   // Unknown identities get a decoy challenge, so the reply does not tell who has an account.
@@ -165,7 +169,7 @@ function checkSecondFactor(g: GatewayState, p: PendingSecondFactor, method: stri
 function issueTokens(state: State, g: GatewayState, userId: string, clientId: string, family = randomId('fam_', 9)) {
   const access = issueAccessToken(state, userId, family);
   const refresh = REFRESH_PREFIX + randomId('', 32);
-  g.refreshTokens.set(refresh, { userId, clientId, family, used: false });
+  g.refreshTokens.set(refresh, { userId, clientId, family, used: false, expiresAt: g.now() + REFRESH_TTL_MS });
   return { access_token: access.token, token_type: 'Bearer', expires_in: access.expiresIn, refresh_token: refresh };
 }
 
@@ -246,13 +250,14 @@ export function registerGateway(router: Router, state: State): void {
     const token = reqStr(req.body, 'refresh_token');
     const clientId = optStr(req.body, 'client_id') ?? '';
     const grant = gs.refreshTokens.get(token);
-    if (!grant || grant.clientId !== clientId) return refuse(400, 'invalid_grant');
+    if (!grant || grant.clientId !== clientId || grant.expiresAt <= gs.now()) return refuse(400, 'invalid_grant');
     if (grant.used) {
       // A spent token coming back means it leaked: the whole family ends.
       for (const [t, other] of gs.refreshTokens) if (other.family === grant.family) gs.refreshTokens.delete(t);
       return refuse(400, 'invalid_grant', { reason: 'refresh_token_reused' });
     }
     grant.used = true;
+    grant.usedAt = gs.now();
     return ok({ tokens: issueTokens(state, gs, grant.userId, grant.clientId, grant.family) });
   });
 

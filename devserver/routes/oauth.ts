@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Req, Res, Router } from '../http';
 import type { State } from '../state';
-import { CLIENTS, isKnownClient, issueAuthorizationCode, oauthState, redirectUrisOf, revokeSession, s256, sessionOfToken, tokenReply } from '../oauth/store';
+import { CLIENTS, isKnownClient, issueAuthorizationCode, oauthState, redirectUrisOf, revokeSession, s256, sessionOfToken, spend, tokenReply } from '../oauth/store';
 
 const NO_STORE = { 'Cache-Control': 'no-store', Pragma: 'no-cache' };
 
@@ -49,6 +49,12 @@ const PARAM_NAMES: (keyof AuthorizeParams)[] = [
   'code_challenge', 'code_challenge_method', 'login_hint', 'screen_hint',
 ];
 
+// Far above what a client sends; a code keeps scope and nonce until it is redeemed.
+const MAX_PARAM_CHARS: Record<keyof AuthorizeParams, number> = {
+  client_id: 128, redirect_uri: 2048, response_type: 64, scope: 1024, state: 1024, nonce: 1024,
+  code_challenge: 128, code_challenge_method: 16, login_hint: 320, screen_hint: 32,
+};
+
 function readParams(get: (name: string) => string): AuthorizeParams {
   const out = {} as AuthorizeParams;
   for (const n of PARAM_NAMES) out[n] = get(n);
@@ -87,6 +93,9 @@ function redirectTo(uri: string, params: Record<string, string>): Res {
 function checkAuthorize(state: State, p: AuthorizeParams): Res | null {
   if (!isKnownClient(p.client_id)) return page(state, 400, 'Sign-in error', '<h1>Unknown application</h1>');
   if (!redirectUrisOf(state, p.client_id).includes(p.redirect_uri)) return page(state, 400, 'Sign-in error', '<h1>This return address is not registered</h1>');
+  const long = PARAM_NAMES.filter((n) => p[n].length > MAX_PARAM_CHARS[n]);
+  // A state too long to keep is not echoed either.
+  if (long.length) return redirectTo(p.redirect_uri, { error: 'invalid_request', state: long.includes('state') ? '' : p.state });
   const back = (error: string) => redirectTo(p.redirect_uri, { error, state: p.state });
   if (p.response_type !== 'code') return back(p.response_type ? 'unsupported_response_type' : 'invalid_request');
   // Public clients must prove possession with PKCE S256.
@@ -230,6 +239,7 @@ function refresh(state: State, req: Req, clientId: string): Res {
   if (!presented) return oauthError(400, 'invalid_request', 'refresh_token missing');
   const grant = s.refreshTokens.get(presented);
   if (!grant || grant.clientId !== clientId) return oauthError(400, 'invalid_grant', 'unknown refresh token');
+  if (grant.expiresAt <= Date.now()) return oauthError(400, 'invalid_grant', 'refresh token expired');
   if (grant.spent || s.revokedSessions.has(grant.sessionId)) {
     // A rotated token presented again means it leaked: end the whole session.
     revokeSession(state, grant.sessionId);
@@ -242,6 +252,6 @@ function refresh(state: State, req: Req, clientId: string): Res {
     revokeSession(state, grant.sessionId);
     return oauthError(401, blocked, 'account not active');
   }
-  grant.spent = true;
+  spend(grant);
   return tokens(tokenReply(state, user, clientId, grant.scope, grant.sessionId));
 }
