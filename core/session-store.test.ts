@@ -81,6 +81,19 @@ describe('boot', () => {
     expect(clearRosters).toHaveBeenCalledWith(undefined);
   });
 
+  it('boots once: a start-up run again (a root layout mounted anew) restores nothing more', async () => {
+    let answer!: (r: FakeReply) => void;
+    const fake = gateway((req) => (req.url.endsWith('/v1/oauth/token') ? new Promise<FakeReply>((r) => (answer = r)) : { status: 200, json: {} }));
+    const first = useSession.getState().boot();
+    await flush();
+    const joined = useSession.getState().boot();
+    answer({ status: 200, json: reply() });
+    await Promise.all([first, joined]);
+    await useSession.getState().boot();
+    expect(fake.requests.filter((r) => r.url.endsWith('/v1/oauth/token'))).toHaveLength(1);
+    expect(useSession.getState()).toMatchObject({ status: 'signedIn', userId: 'u-1' });
+  });
+
   it('a signed-in start loads the bootstrap record over the claims', async () => {
     await useSession.getState().boot();
     await flush();

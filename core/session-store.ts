@@ -63,6 +63,8 @@ const signedInState = (p: Profile | null) => ({
   userId: p?.sub ?? '',
 });
 
+let booting: Promise<void> | null = null;
+
 export const useSession = create<SessionState>()((set, get) => ({
   status: 'booting',
   guest: false,
@@ -73,23 +75,14 @@ export const useSession = create<SessionState>()((set, get) => ({
   ended: false,
   signedOutReason: null,
 
-  async boot() {
-    let signedIn = false;
-    try {
-      signedIn = await session.restore();
-    } catch {
-      signedIn = false;
-    }
-    const p = session.getProfile();
-    identity++;
-    set({
-      status: signedIn ? 'signedIn' : 'signedOut',
-      email: p?.email ?? '',
-      name: p?.name ?? '',
-      userId: signedIn ? (p?.sub ?? '') : '',
+  boot() {
+    // Once a process: a root layout mounted again (on the web, the browser's Back and Forward
+    // rebuild the whole tree) joins the boot on its way, or finds it done.
+    if (get().status !== 'booting') return Promise.resolve();
+    booting ??= restoreAtStart().finally(() => {
+      booting = null;
     });
-    if (signedIn) void get().refreshMe();
-    else void clearRostersQuietly(p?.sub ? [p.sub] : undefined);
+    return booting;
   },
 
   async adopt(reply) {
@@ -143,3 +136,23 @@ session.subscribe((event, reason) => {
     signedOutReason: ending ? (reason ?? null) : null,
   });
 });
+
+/** The stored session restored at start: signed in with its bootstrap record, or signed out. */
+async function restoreAtStart(): Promise<void> {
+  let signedIn = false;
+  try {
+    signedIn = await session.restore();
+  } catch {
+    signedIn = false;
+  }
+  const p = session.getProfile();
+  identity++;
+  useSession.setState({
+    status: signedIn ? 'signedIn' : 'signedOut',
+    email: p?.email ?? '',
+    name: p?.name ?? '',
+    userId: signedIn ? (p?.sub ?? '') : '',
+  });
+  if (signedIn) void useSession.getState().refreshMe();
+  else void clearRostersQuietly(p?.sub ? [p.sub] : undefined);
+}

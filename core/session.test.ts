@@ -361,6 +361,23 @@ describe('restore', () => {
     expect(t.fake.requests).toHaveLength(0);
   });
 
+  it('a second restore while signed in keeps the sign-in and the rotation on its way', async () => {
+    let answer!: (reply: FakeReply) => void;
+    const t = setup(() => new Promise<FakeReply>((r) => (answer = r)));
+    for (const [k, v] of Object.entries(stored)) t.store.data.set(k, v);
+    const first = t.s.restore();
+    await new Promise((r) => setTimeout(r, 0));
+    const owner = t.s.owner();
+    const again = t.s.restore();
+    answer({ status: 200, json: tokenReply() });
+    await expect(Promise.all([first, again])).resolves.toEqual([true, true]);
+    // one refresh, whose rotated token is the one kept, under the same sign-in
+    expect(t.fake.requests).toHaveLength(1);
+    expect(t.store.data.get(REFRESH_TOKEN_KEY)).toBe('rt-new');
+    await expect(t.s.accessToken()).resolves.toBe('at-new');
+    expect(t.s.owner()).toBe(owner);
+  });
+
   it('drops a stored profile that does not parse', async () => {
     const t = setup(() => 'drop');
     t.store.data.set(REFRESH_TOKEN_KEY, 'rt');

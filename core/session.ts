@@ -278,7 +278,11 @@ export class Session {
   }
 
   async restore(): Promise<boolean> {
+    // Already holding a sign-in: a second restore would replace the tokens and drop a rotation
+    // on its way back, after the gateway has spent the token it replaces.
+    if (this.tokens) return this.settledSignIn();
     const stored = await this.read(REFRESH_TOKEN_KEY);
+    if (this.tokens) return this.settledSignIn();
     if (!stored) return false;
     const profileText = await this.read(PROFILE_KEY);
     if (profileText !== null) this.profile = toProfile(parseOrNull(profileText));
@@ -291,6 +295,12 @@ export class Session {
       if (e instanceof SessionError && e.code === 'refresh_rejected') return false;
       return this.tokens !== null;
     }
+  }
+
+  /** Whether the held sign-in is still there once a refresh on its way has settled. */
+  private async settledSignIn(): Promise<boolean> {
+    await this.refreshing?.catch(() => undefined);
+    return this.tokens !== null;
   }
 
   async accessToken(): Promise<string> {
