@@ -230,17 +230,8 @@ export class AttendanceQueue {
   }
 }
 
-export async function queuedSessions(userId: string, storage: KeyValueStore = keyValueStore): Promise<string[]> {
-  const prefix = `${QUEUE_PREFIX}${userId}:`;
-  try {
-    return (await storage.getAllKeys()).filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length));
-  } catch {
-    return [];
-  }
-}
-
-/** How many marks wait in the user's queues over every class session; rejects with a QueueError when the store cannot be read. */
-export async function queuedMarkCount(userId: string, storage: KeyValueStore = keyValueStore): Promise<number> {
+/** The class sessions with marks queued for the user; rejects with a QueueError when the keys cannot be read. */
+async function sessionsOf(userId: string, storage: KeyValueStore): Promise<string[]> {
   const prefix = `${QUEUE_PREFIX}${userId}:`;
   let keys: readonly string[];
   try {
@@ -248,10 +239,17 @@ export async function queuedMarkCount(userId: string, storage: KeyValueStore = k
   } catch {
     throw new QueueError('read_failed');
   }
+  return keys.filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length));
+}
+
+export async function queuedSessions(userId: string, storage: KeyValueStore = keyValueStore): Promise<string[]> {
+  return sessionsOf(userId, storage).catch(() => []);
+}
+
+/** How many marks wait in the user's queues over every class session; rejects with a QueueError when the store cannot be read. */
+export async function queuedMarkCount(userId: string, storage: KeyValueStore = keyValueStore): Promise<number> {
   let count = 0;
-  for (const key of keys) {
-    if (key.startsWith(prefix)) count += (await new AttendanceQueue(userId, key.slice(prefix.length), storage).read()).length;
-  }
+  for (const sessionId of await sessionsOf(userId, storage)) count += (await new AttendanceQueue(userId, sessionId, storage).read()).length;
   return count;
 }
 
