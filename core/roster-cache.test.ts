@@ -263,4 +263,42 @@ describe('roster cache', () => {
     expect([...storage.data.keys()]).toEqual(['mv.academy.att:u1:cs-1']);
     expect(keys.data.size).toBe(0);
   });
+
+  it('lists the user’s own rosters only, leaves what it cannot open in place, and nothing after a clear', async () => {
+    const { storage, cache } = setup();
+    const of = (id: string) => {
+      const r = reply();
+      r.data.session.id = id;
+      return r;
+    };
+    await cache.save('u1', 'cs-1', of('cs-1'));
+    await cache.save('u1', 'cs-2', of('cs-2'));
+    await cache.save('u2', 'cs-3', of('cs-3'));
+    // a user whose id continues the first one's: their entry lies under the first one's prefix
+    await cache.save('u1:x', 'cs-4', of('cs-4'));
+    // another user's entry copied under this user's key opens for neither
+    storage.data.set(`${ROSTER_PREFIX}u1:cs-9`, storage.data.get(`${ROSTER_PREFIX}u2:cs-3`) ?? '');
+
+    const listed = await cache.list('u1');
+    expect(listed.map((r) => [r.sessionId, r.detail.session.id, r.savedAt]).sort()).toEqual([
+      ['cs-1', 'cs-1', iso(NOW)],
+      ['cs-2', 'cs-2', iso(NOW)],
+    ]);
+    expect(listed[0].detail.roster.map((r) => r.name)).toEqual(['Amira', 'Jonas Weber']);
+    expect(storage.data.has(`${ROSTER_PREFIX}u1:x:cs-4`)).toBe(true);
+    expect((await cache.list('u1:x')).map((r) => r.sessionId)).toEqual(['cs-4']);
+    expect(await cache.list('')).toEqual([]);
+
+    await cache.clear();
+    expect(await cache.list('u1')).toEqual([]);
+    expect(await cache.list('u1:x')).toEqual([]);
+  });
+
+  it('a listing that a clear overtakes shows nothing', async () => {
+    const { cache } = setup();
+    await cache.save('u1', 'cs-1', reply());
+    const listing = cache.list('u1');
+    await cache.clear();
+    expect(await listing).toEqual([]);
+  });
 });

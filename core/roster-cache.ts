@@ -36,6 +36,11 @@ export interface CachedRoster {
   savedAt: string;
 }
 
+/** A cached roster as the listing gives it, with the class session id it is stored under. */
+export interface ListedRoster extends CachedRoster {
+  sessionId: string;
+}
+
 export interface RosterCacheDeps {
   storage: KeyValueStore;
   keys: SecureStore;
@@ -105,6 +110,11 @@ function fromPlainRoster(plain: Record<string, unknown>): SessionDetail {
   for (const row of detail.roster) row.hasAccount = true;
   return detail;
 }
+
+const cachedOf = (plain: PlainRoster): CachedRoster => ({
+  detail: fromPlainRoster(plain as unknown as Record<string, unknown>),
+  savedAt: String(plain.saved_at),
+});
 
 export class RosterCache {
   private epoch = 0;
@@ -306,11 +316,42 @@ export class RosterCache {
     }
   }
 
+  /**
+   * Every cached roster of the user that opens under the user's key, for the way to them while
+   * offline. An entry that does not open is left to a read or a sweep: under this user's prefix
+   * it may belong to another user whose id continues with ":".
+   */
+  async list(userId: string): Promise<ListedRoster[]> {
+    if (!userId) return [];
+    const epoch = this.epoch;
+    try {
+      await this.migrateLegacy();
+      const prefix = entryKey(userId, '');
+      const keys = await this.keysWith(prefix);
+      if (keys.length === 0) return [];
+      void this.sweepExpired();
+      const out: ListedRoster[] = [];
+      for (const k of keys) {
+        try {
+          const sessionId = k.slice(prefix.length);
+          const stored = await readStored(this.deps.storage, k, isObj);
+          const plain = stored.state === 'found' && sessionId ? await this.open(userId, sessionId, stored.value) : null;
+          if (plain) out.push({ sessionId, ...cachedOf(plain) });
+        } catch {
+          // not readable now: left out of this listing only
+        }
+      }
+      // a clear meanwhile (a sign-out) leaves nothing to show
+      return this.epoch === epoch ? out : [];
+    } catch {
+      return [];
+    }
+  }
+
   async load(userId: string, sessionId: string): Promise<CachedRoster | null> {
     try {
       const plain = await this.readPlain(userId, sessionId);
-      if (!plain) return null;
-      return { detail: fromPlainRoster(plain as unknown as Record<string, unknown>), savedAt: String(plain.saved_at) };
+      return plain ? cachedOf(plain) : null;
     } catch {
       return null;
     }
@@ -340,4 +381,5 @@ export const defaultRosterCache = new RosterCache();
 export const saveRoster = (userId: string, sessionId: string, raw: unknown, locksAt?: string | null) =>
   defaultRosterCache.save(userId, sessionId, raw, locksAt);
 export const loadRoster = (userId: string, sessionId: string) => defaultRosterCache.load(userId, sessionId);
+export const listRosters = (userId: string) => defaultRosterCache.list(userId);
 export const clearRosters = (ids: readonly string[] = []) => defaultRosterCache.clear(ids).catch(() => undefined);

@@ -183,3 +183,41 @@ describe('refreshMe', () => {
     expect(useSession.getState().name).toBe('Older');
   });
 });
+
+describe('ensureMe', () => {
+  it('after a start without a network, asks for the record again once it is needed, and joins a load on its way', async () => {
+    store.data.set(REFRESH_TOKEN_KEY, 'rt-stored');
+    store.data.set(PROFILE_KEY, JSON.stringify({ sub: 'u-1', email: 'e@stored.test', name: 'Stored' }));
+    gateway(() => 'drop');
+    let online = false;
+    const answers: ((b: Bootstrap) => void)[] = [];
+    const getBootstrap = jest.fn(() => (online ? new Promise<Bootstrap>((r) => answers.push(r)) : Promise.reject(new Error('offline'))));
+    setSessionStoreDeps({ clearRosters, getBootstrap });
+    await useSession.getState().boot();
+    await flush();
+    expect(useSession.getState()).toMatchObject({ status: 'signedIn', me: null });
+
+    // Still offline: nothing changes, and the next need asks again.
+    await useSession.getState().ensureMe();
+    expect(useSession.getState().me).toBeNull();
+    online = true;
+    const first = useSession.getState().ensureMe();
+    const joined = useSession.getState().ensureMe();
+    expect(getBootstrap).toHaveBeenCalledTimes(3);
+    answers[0](bootstrap({ spaces: ['student', 'teach'] }));
+    await Promise.all([first, joined]);
+    expect(useSession.getState().me?.spaces).toEqual(['student', 'teach']);
+
+    // Known now: no more requests.
+    await useSession.getState().ensureMe();
+    expect(getBootstrap).toHaveBeenCalledTimes(3);
+  });
+
+  it('asks nothing while signed out', async () => {
+    const getBootstrap = jest.fn(async () => bootstrap());
+    setSessionStoreDeps({ clearRosters, getBootstrap });
+    useSession.setState({ status: 'signedOut' });
+    await useSession.getState().ensureMe();
+    expect(getBootstrap).not.toHaveBeenCalled();
+  });
+});

@@ -20,6 +20,11 @@ export interface SessionState {
   signInHosted(options?: { loginHint?: string; screenHint?: string }): Promise<void>;
   continueAsGuest(): void;
   refreshMe(): Promise<void>;
+  /**
+   * Loads the bootstrap record when the signed-in user has none (it could not be fetched, say
+   * at a start without a network), or waits for the load on its way; never fails.
+   */
+  ensureMe(): Promise<void>;
   signOut(): Promise<void>;
 }
 
@@ -65,6 +70,9 @@ const signedInState = (p: Profile | null) => ({
 
 let booting: Promise<void> | null = null;
 
+/** The latest bootstrap load and the sign-in it was asked for. */
+let meFlight: { identity: number; done: Promise<void> } | null = null;
+
 export const useSession = create<SessionState>()((set, get) => ({
   status: 'booting',
   guest: false,
@@ -103,16 +111,30 @@ export const useSession = create<SessionState>()((set, get) => ({
     set({ guest: true });
   },
 
-  async refreshMe() {
+  refreshMe() {
     const asked = identity;
-    let me: Bootstrap;
-    try {
-      me = await deps.getBootstrap();
-    } catch {
-      return;
-    }
-    if (asked !== identity || get().status !== 'signedIn') return;
-    set((s) => ({ me, email: me.email || s.email, name: me.displayName || s.name }));
+    const done = (async () => {
+      let me: Bootstrap;
+      try {
+        me = await deps.getBootstrap();
+      } catch {
+        return;
+      }
+      if (asked !== identity || get().status !== 'signedIn') return;
+      set((s) => ({ me, email: me.email || s.email, name: me.displayName || s.name }));
+    })();
+    meFlight = { identity: asked, done };
+    void done.finally(() => {
+      if (meFlight?.done === done) meFlight = null;
+    });
+    return done;
+  },
+
+  ensureMe() {
+    const s = get();
+    if (s.status !== 'signedIn' || s.me !== null) return Promise.resolve();
+    if (meFlight !== null && meFlight.identity === identity) return meFlight.done;
+    return get().refreshMe();
   },
 
   async signOut() {

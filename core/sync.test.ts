@@ -322,6 +322,30 @@ describe('queued work', () => {
   });
 });
 
+describe('a profile unknown at the start of a run', () => {
+  it('is brought up to date before the run asks whether the user teaches; while unknown, the marks wait', async () => {
+    await new AttendanceQueue('u1', 'cs-1', kv).enqueue([{ studentRecordId: S1, status: 'present', baseVersion: 0 }]);
+    let reachable = false;
+    const prepare = jest.fn(async () => {
+      if (!reachable) throw new Error('offline');
+      teacher = true;
+    });
+    setup({ prepare });
+    const api = fakeApi((s: Sent) =>
+      s.path === '/v1/teach/sessions/cs-1/attendance' ? { status: 200, json: { data: { results: [{ student_record_id: S1, outcome: 'applied' }] } } } : page([], ''),
+    );
+    await runSync();
+    expect(api.sent.map((s) => s.path)).toEqual(['/v1/me/sync']);
+    expect(kv.data.has(queueKey('u1', 'cs-1'))).toBe(true);
+
+    reachable = true;
+    await runSync();
+    expect(api.sent.map((s) => s.path).slice(1)).toEqual(['/v1/teach/sessions/cs-1/attendance', '/v1/me/sync']);
+    expect(kv.data.has(queueKey('u1', 'cs-1'))).toBe(false);
+    expect(prepare).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('counting queued work between runs', () => {
   const mark = (status: 'present' | 'absent') => [{ studentRecordId: S1, status, baseVersion: 0 }];
   async function queueSome(owner = 'u1') {

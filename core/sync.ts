@@ -28,6 +28,11 @@ export interface SyncConfig {
   isTeacher: () => boolean;
   storage: KeyValueStore;
   send: Send;
+  /**
+   * Awaited at the start of every run, before the providers above are read: brings what they
+   * answer from up to date (a profile that could not be fetched at start). Its failure is ignored.
+   */
+  prepare?: () => Promise<void>;
 }
 
 export interface SyncResult {
@@ -95,6 +100,10 @@ export function runSync(): Promise<SyncResult> {
   const run = (async (): Promise<SyncResult> => {
     useSync.setState({ syncing: true });
     try {
+      // Until the profile is known the user counts as no teacher, and queued marks would wait a run.
+      await Promise.resolve()
+        .then(() => config.prepare?.())
+        .catch(() => undefined);
       const send = guardedSend(config, userId);
       try {
         await flushQueues(config, userId, send);

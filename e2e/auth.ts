@@ -84,6 +84,16 @@ export async function signInHosted(page: Page, email: string): Promise<void> {
   await page.waitForURL(/\/(browse|today)$/, SLOW);
 }
 
+/** The demo teacher through the hosted page, switched to the teach space (which the device then remembers), on Today. */
+export async function signInHostedTeaching(page: Page): Promise<void> {
+  await signInHosted(page, 'teacher@corvellion.test');
+  await goInApp(page, '/settings');
+  await page.getByTestId('settings-switch-space').waitFor({ state: 'visible', ...SLOW });
+  await page.getByTestId('settings-switch-space').click();
+  await page.waitForURL('**/today', SLOW);
+  await page.getByTestId('today-screen').waitFor({ state: 'visible', ...SLOW });
+}
+
 /** Every page of the context opens in the locale, as if the user had chosen it before. */
 export async function useLocale(page: Page, locale: string): Promise<void> {
   await page.context().addInitScript((l) => window.localStorage.setItem('mv.locale', l), locale);

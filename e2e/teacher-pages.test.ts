@@ -1,7 +1,7 @@
 import { after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { SLOW, goInApp, signInHosted, useLocale } from './auth';
+import { SLOW, goInApp, signInHostedTeaching, useLocale } from './auth';
 import { closeHarness, e2e } from './harness';
 import { textEdges } from './layout';
 
@@ -9,15 +9,7 @@ after(closeHarness);
 
 const visible = (page: Page, id: string) => page.getByTestId(id).first().waitFor({ state: 'visible', ...SLOW });
 
-/** The demo teacher in the teach space, which the device then remembers. */
-async function teacher(page: Page): Promise<void> {
-  await signInHosted(page, 'teacher@corvellion.test');
-  await goInApp(page, '/settings');
-  await visible(page, 'settings-switch-space');
-  await page.getByTestId('settings-switch-space').click();
-  await page.waitForURL('**/today', SLOW);
-  await visible(page, 'today-screen');
-}
+const teacher = signInHostedTeaching;
 
 e2e('a teacher page typed or reloaded stays where the teacher asked once the bootstrap record arrives', async ({ page }) => {
   await teacher(page);

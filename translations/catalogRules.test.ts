@@ -234,9 +234,9 @@ const APP_TOTAL_FIRST = ['hi', 'ja', 'ko', 'tr', 'ur'];
 describe('app catalogs', () => {
   const KEY = /^[a-z][A-Za-z]*(\.[a-z][A-Za-z]*){1,2}$/;
 
-  it('English holds 178 keys in 26 namespaces, all of app key grammar, none beginning "w."', () => {
+  it('English holds 179 keys in 26 namespaces, all of app key grammar, none beginning "w."', () => {
     const keys = Object.keys(appEn);
-    expect(keys).toHaveLength(178);
+    expect(keys).toHaveLength(179);
     expect(new Set(keys.map((k) => k.split('.')[0])).size).toBe(26);
     expect(keys.filter((k) => !KEY.test(k) || k.startsWith('w.'))).toEqual([]);
     expect(keys.filter((k) => k in webEn)).toEqual([]);
@@ -283,7 +283,7 @@ describe('app catalogs', () => {
         // The non-joiner before ها and inside صورت‌حساب and تمام‌شده, as every Persian catalog writes them, and only
         // after a letter that would join (none after د or ر, where it changes nothing).
         const withZwnj = Object.values(c.data).filter((v) => v.includes('\u200C'));
-        expect([withZwnj.length, withZwnj.join('').split('\u200C').length - 1]).toEqual([65, 87]);
+        expect([withZwnj.length, withZwnj.join('').split('\u200C').length - 1]).toEqual([66, 89]);
       }
     });
   });

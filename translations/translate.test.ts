@@ -124,7 +124,7 @@ describe('translate along the lookup chain', () => {
 
   it('finds every key of an English catalog in every locale, in or outside the table', () => {
     const english = [...Object.keys(enCatalog), ...Object.keys(web_en)];
-    expect(english).toHaveLength(178 + 539);
+    expect(english).toHaveLength(179 + 539);
     for (const code of [...LOCALE_CODES, 'sv', 'pt-br']) {
       expect([code, english.filter((key) => !hasKey(code, key))]).toEqual([code, []]);
     }

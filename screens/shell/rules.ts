@@ -64,7 +64,7 @@ export function startTarget(status: SessionStatus, guest: boolean, effective: Sp
   return guest ? '/browse' : '/sign-in';
 }
 
-type SessionView = Pick<SessionState, 'status' | 'userId' | 'me'>;
+type SessionView = Pick<SessionState, 'status' | 'userId' | 'me'> & Partial<Pick<SessionState, 'ensureMe'>>;
 
 /** The sync engine's providers, each read from the session store when the engine asks. */
 export function buildSyncConfig(session: () => SessionView, storage: KeyValueStore, send: SyncConfig['send']): SyncConfig {
@@ -78,6 +78,7 @@ export function buildSyncConfig(session: () => SessionView, storage: KeyValueSto
     isTeacher: () => session().me?.spaces.includes('teach') === true,
     storage,
     send,
+    prepare: () => session().ensureMe?.() ?? Promise.resolve(),
   };
 }
 

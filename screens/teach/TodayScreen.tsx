@@ -1,19 +1,23 @@
 // The teacher's classes of the week before and after now, with queued marks and Start class.
-import React from 'react';
+import React, { useEffect } from 'react';
 import { View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { Button, EmptyState, useToast } from '@viduvez/ui-native';
-import { teachSchedule } from '../../core/classes';
+import { teachSchedule, type ClassSession } from '../../core/classes';
 import { AttendanceQueue, queuedSessions } from '../../core/queues';
+import { listRosters } from '../../core/roster-cache';
 import { useSession } from '../../core/session-store';
+import { useSync } from '../../core/sync';
 import { useT } from '../../translations';
 import { SessionCard, sessionName } from '../schedule/cards';
 import { useJoin } from '../schedule/join';
 import { useLoad } from '../helpers/load';
+import { useLatest } from '../helpers/loads';
 import { ErrorState, Icon, Loading, Pill, Row, Screen, SectionTitle, Txt, useUi } from '../ui';
-import { groupSessions, pendingCounts, recallWeek, rememberWeek, weekAround } from './today';
+import { groupSessions, pendingCounts, recallWeek, rememberWeek, savedSessions, weekAround } from './today';
 
 const WATCHED = ['class_session', 'attendance', 'cohort_membership'] as const;
+const NO_NETWORK = 'common.error.network';
 
 export default function TodayScreen(): React.JSX.Element {
   const { t } = useT();
@@ -47,6 +51,19 @@ export default function TodayScreen(): React.JSX.Element {
 
   const load = () => Promise.all([week.load(), counts.load()]);
 
+  // Without a network and without a week on show (a start offline), the rosters saved on this
+  // device still lead to their take-attendance screens; they stay while a Retry is on its way.
+  const saved = useLoad('today-saved', async () => (userId ? savedSessions(await listRosters(userId)) : []), {
+    enabled: sessions === null && error === NO_NETWORK,
+  });
+  const stranded = sessions === null && (error === NO_NETWORK || (loading && saved.data !== null));
+  // A sync run that completes says the network answers again: the week loads without a Retry.
+  const lastSyncAt = useSync((s) => s.lastSyncAt);
+  const reload = useLatest(() => (error === NO_NETWORK ? void load() : undefined));
+  useEffect(() => {
+    if (lastSyncAt > 0) reload.current();
+  }, [lastSyncAt, reload]);
+
   const open = (id: string) => router.push({ pathname: '/teach/session/[id]', params: { id } });
 
   const notice = error ? (
@@ -68,7 +85,11 @@ export default function TodayScreen(): React.JSX.Element {
         <EmptyState testID="today-empty" title={t('w.schedule.teach.sessionsEmpty')} icon={<Icon name="calendar-check-outline" tone="accent" />} />
       );
     }
-    return groupSessions(sessions).map((g) => (
+    return groups(sessions);
+  };
+
+  const groups = (items: readonly ClassSession[]) =>
+    groupSessions(items).map((g) => (
       <React.Fragment key={g.heading}>
         <SectionTitle>{t(g.heading)}</SectionTitle>
         {g.sessions.map((s) => {
@@ -100,16 +121,27 @@ export default function TodayScreen(): React.JSX.Element {
         })}
       </React.Fragment>
     ));
-  };
+
+  const savedList =
+    stranded && saved.data && saved.data.length > 0 ? (
+      <View style={{ gap: sp(4) }} testID="today-saved-list">
+        <Row gap={2} testID="today-saved">
+          <Icon name="cloud-off-outline" tone="accent" />
+          <View style={{ flex: 1 }}>
+            <Txt weight="600">{t('teach.savedRosters')}</Txt>
+          </View>
+        </Row>
+        {groups(saved.data)}
+      </View>
+    ) : null;
 
   return (
     <Screen title={t('tabs.today')} testID="today-screen" onRefresh={() => void load()} refreshing={loading && sessions !== null}>
       {sessions === null ? (
-        error ? (
-          <ErrorState message={t(error)} onRetry={() => void load()} />
-        ) : (
-          <Loading />
-        )
+        <>
+          {error ? <ErrorState message={t(error)} onRetry={() => void load()} /> : <Loading />}
+          {savedList}
+        </>
       ) : (
         <>
           {notice}

@@ -6,7 +6,9 @@ import { ApiError } from '../../core/api';
 import { postAnnouncement, teachAnnouncements, teachCohorts, teachSchedule, type TeachCohort } from '../../core/classes';
 import { myEarnings, type Earnings } from '../../core/earnings';
 import { AttendanceQueue } from '../../core/queues';
+import { clearRosters, saveRoster } from '../../core/roster-cache';
 import { useSession } from '../../core/session-store';
+import { useSync } from '../../core/sync';
 import { usePrefs } from '../../core/prefs';
 import AnnouncementsScreen from './AnnouncementsScreen';
 import EarningsScreen from './EarningsScreen';
@@ -25,6 +27,8 @@ jest.mock('../../core/classes', () => ({
 }));
 jest.mock('../../core/earnings', () => ({ ...jest.requireActual('../../core/earnings'), myEarnings: jest.fn() }));
 jest.mock('../helpers/links', () => ({ openClass: jest.fn(), openInApp: jest.fn() }));
+// The roster keys, kept as the device's secure store would.
+jest.mock('../../platform/secure', () => ({ secureStore: new (jest.requireActual('../../platform/fakes').MemorySecureStore)() }));
 
 const mocked = <T extends (...args: never[]) => unknown>(f: T) => f as unknown as jest.MockedFunction<T>;
 const mockSchedule = mocked(teachSchedule);
@@ -132,6 +136,66 @@ describe('TodayScreen', () => {
     renderScreen(<TodayScreen />);
     await screen.findByTestId('state-error');
     expect(screen.queryByTestId('session-m2')).toBeNull();
+  });
+
+  describe('a start without a network', () => {
+    const locks = new Date(now + 86400000).toISOString();
+    const raw = (id: string, title: string, mark = true) => ({
+      data: {
+        session: { id, title, course_title: 'Databases', cohort_title: 'Spring A', starts_at: soon, ends_at: soon, status: 'scheduled' },
+        attendance_window: { opens_at: soon, locks_at: locks, open: true, locked: false },
+        permissions: { mark, report: false, correct: false, manage: false, host: true },
+        roster: [{ student_record_id: uid('a'), student_number: 'N-a', preferred_name: 'Ada', attendance: null }],
+        server_time: soon,
+      },
+    });
+    // A teacher of their own for each test: Today remembers the last week it showed a user.
+    let cold = '';
+    let n = 0;
+    beforeEach(async () => {
+      cold = `u-cold-${++n}`;
+      await clearRosters();
+      useSession.setState({ userId: cold });
+      await saveRoster(cold, 'cs-7', raw('cs-7', 'Joins'));
+      await saveRoster(cold, 'cs-8', raw('cs-8', 'Views', false));
+      await saveRoster('u-other', 'cs-9', raw('cs-9', 'Not mine'));
+    });
+
+    it("lists the teacher's saved rosters below the error, each opening its roster, until a sync run finds the network back", async () => {
+      await new AttendanceQueue(cold, 'cs-7').enqueue([{ studentRecordId: uid('a'), status: 'present', baseVersion: 0 }]);
+      mockSchedule.mockRejectedValue(new ApiError(0, 'network'));
+      renderScreen(<TodayScreen />);
+      expect(await screen.findByTestId('today-saved')).toHaveTextContent(/Class lists saved on this device/);
+      expect(screen.getByTestId('state-error')).toHaveTextContent(/No connection/);
+      expect(screen.getByTestId('pending-cs-7')).toHaveTextContent('Changes waiting to sync: 1');
+      expect(screen.queryByTestId('session-cs-9')).toBeNull();
+      expect(screen.queryByTestId('session-join-cs-7')).toBeNull();
+      fireEvent.press(screen.getByTestId('take-attendance-cs-7'));
+      expect(routerCalls.push).toHaveBeenLastCalledWith({ pathname: '/teach/session/[id]', params: { id: 'cs-7' } });
+      // a roster the teacher may only read opens from its card
+      expect(screen.queryByTestId('take-attendance-cs-8')).toBeNull();
+      fireEvent.press(screen.getByTestId('session-cs-8'));
+      expect(routerCalls.push).toHaveBeenLastCalledWith({ pathname: '/teach/session/[id]', params: { id: 'cs-8' } });
+
+      // Try again, still offline: the list stays.
+      await act(async () => fireEvent.press(screen.getByTestId('state-retry')));
+      expect(screen.getByTestId('today-saved')).toBeTruthy();
+
+      // The network is back: a completed sync run loads the week, without a Retry.
+      mockSchedule.mockResolvedValue([session({ id: 'cs-7', title: 'From the server', startsAt: soon, endsAt: soon })]);
+      await act(async () => useSync.setState({ lastSyncAt: Date.now() }));
+      await screen.findByText('From the server');
+      expect(screen.queryByTestId('today-saved')).toBeNull();
+      expect(screen.queryByTestId('state-error')).toBeNull();
+    });
+
+    it('lists nothing for a failure other than the network', async () => {
+      mockSchedule.mockRejectedValue(new ApiError(500, 'http_500'));
+      renderScreen(<TodayScreen />);
+      await screen.findByTestId('state-error');
+      await act(async () => undefined);
+      expect(screen.queryByTestId('today-saved')).toBeNull();
+    });
   });
 
   it('loads again when the app returns to the foreground', async () => {

@@ -1,5 +1,6 @@
 // The Today screen's range and its three groups of sessions.
 import type { ClassSession } from '../../core/classes';
+import type { ListedRoster } from '../../core/roster-cache';
 import { localDayKey } from '../helpers';
 
 export const WEEK_MS = 604800000;
@@ -57,4 +58,16 @@ export async function pendingCounts(
   const counts: Record<string, number> = {};
   for (const id of sessionIds) counts[id] = (await pendingOf(id)).length;
   return counts;
+}
+
+/**
+ * The class sessions of the rosters saved on this device, as Today's cards take them: each opens
+ * the take-attendance screen of the id it is saved under; Start class needs the network.
+ */
+export function savedSessions(rosters: readonly ListedRoster[]): ClassSession[] {
+  return rosters.map(({ sessionId, detail }) => ({
+    ...detail.session,
+    id: sessionId,
+    permissions: { read: true, mark: detail.permissions.mark, manage: detail.permissions.manage, host: false },
+  }));
 }
