@@ -137,8 +137,9 @@ export function issueAuthorizationCode(
 }
 
 /**
- * Ends a session: its refresh tokens and access tokens stop working. The gateway's
- * own sign-in keeps its refresh tokens apart, under the family as session id.
+ * Ends a session, whichever path signed it in: its refresh tokens and access tokens stop
+ * working. The gateway's own sign-in keeps its refresh tokens apart, under the family as
+ * session id. Every revocation (a spent token or code coming back, a revoke call) ends here.
  */
 export function revokeSession(state: State, sessionId: string): void {
   const s = oauthState(state);

@@ -3,7 +3,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { HttpError, fail, ok, optStr, reqStr, type Req, type Router } from '../http';
 import { issueAccessToken, requireUser, type State } from '../state';
 import { issueAuthorizationCode } from '../gateway/codes';
-import { REFRESH_TTL_MS, isKnownClient } from '../oauth/store';
+import { REFRESH_TTL_MS, isKnownClient, revokeSession } from '../oauth/store';
 import { GROUPS, hexToBig, serverEphemeral, verifyClientProof } from '../gateway/srp-server';
 import { matchTotp } from '../gateway/totp';
 import {
@@ -252,8 +252,8 @@ export function registerGateway(router: Router, state: State): void {
     const grant = gs.refreshTokens.get(token);
     if (!grant || grant.clientId !== clientId || grant.expiresAt <= gs.now()) return refuse(400, 'invalid_grant');
     if (grant.used) {
-      // A spent token coming back means it leaked: the whole family ends.
-      for (const [t, other] of gs.refreshTokens) if (other.family === grant.family) gs.refreshTokens.delete(t);
+      // A spent token coming back means it leaked: the whole family ends, its access tokens too.
+      revokeSession(state, grant.family);
       return refuse(400, 'invalid_grant', { reason: 'refresh_token_reused' });
     }
     grant.used = true;
