@@ -96,6 +96,21 @@ describe('static files of the web export', () => {
     expect([head.status, head.body.length, head.headers['content-length']]).toEqual([200, 0, String('<html>shell</html>'.length)]);
   });
 
+  it.each<[string, number, (etag: string) => string]>([
+    ['any tag', 304, () => '*'],
+    ['its own tag', 304, (etag) => etag],
+    ['its own tag, weak', 304, (etag) => `W/${etag}`],
+    ['another tag beside its own', 304, (etag) => `"other", ${etag}`],
+    ['another tag only', 200, () => '"other"'],
+  ])('answers If-None-Match with %s for an existing file with %d', async (_name, status, header) => {
+    for (const method of ['GET', 'HEAD']) {
+      const etag = String((await bytes('/assets/a.js', {}, method)).headers.etag);
+      const res = await bytes('/assets/a.js', { 'if-none-match': header(etag) }, method);
+      expect([method, res.status]).toEqual([method, status]);
+      if (status === 304) expect(res.body.length).toBe(0);
+    }
+  });
+
   it.each([
     ['a file of the export', '/assets/a.js', 'console.log(1)'],
     ['the API', '/v1/meta', '"min_client_versions"'],
