@@ -137,7 +137,11 @@ describe('classes and attendance', () => {
     const b = await post();
     expect(a.json.data.id).toBe(b.json.data.id);
     expect((await call(teacher, 'GET', '/v1/teach/announcements')).json.data).toHaveLength(2);
-    expect(code(await call(teacher, 'POST', '/v1/teach/cohorts/co-1/announcements', { title: ' ', body: 'x' }))).toBe('validation_failed');
+    // Blank, or longer than the form takes: each stored announcement stays small.
+    for (const [title, body, field] of [[' ', 'x', 'title'], ['x'.repeat(121), 'x', 'title'], ['Quiz', 'x'.repeat(2001), 'body']]) {
+      const res = await call(teacher, 'POST', '/v1/teach/cohorts/co-1/announcements', { title, body });
+      expect(res.json.error).toEqual({ code: 'validation_failed', details: { field } });
+    }
   });
 });
 

@@ -2,7 +2,8 @@
 import { fail, ok, reqStr, type Router } from '../http';
 import { requireUser, type State } from '../state';
 import { recordChange } from '../sync-feed';
-import { DAY, at, b64url, day, idempotent, origin, requireTeacher, table } from '../academy/util';
+import { ensureRoom } from '../caps';
+import { DAY, addRow, at, b64url, day, idempotent, origin, requireTeacher, table } from '../academy/util';
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -82,6 +83,8 @@ function wireCertificate(state: State, req: any, c: any) {
 
 /** Applies a payment to an invoice and its plan, oldest instalment first. */
 function applyPayment(state: State, inv: any, amount: number) {
+  // Refused before anything is paid, so that no payment stands without its receipt.
+  ensureRoom('receipts', table(state, 'receipts').length, state.caps.rows);
   inv.paid_cents += amount;
   let left = amount;
   for (const i of inv.plan?.instalments ?? []) {
@@ -167,7 +170,7 @@ export function registerBilling(router: Router, state: State): void {
         amount = next.amount_minor - next.paid_minor;
       }
       const c = { id: `ck-${b64url(9)}`, user_id: user.id, invoice_id: inv.id, amount_cents: amount, status: 'pending' };
-      table(state, 'checkouts').push(c);
+      addRow(state, 'checkouts', c);
       return c;
     });
     return ok({ data: { checkout_url: `${origin(req)}/__checkout/${made.id}` } }, 201);
