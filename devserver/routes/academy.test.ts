@@ -196,6 +196,20 @@ describe('billing, earnings and certificates', () => {
     expect(inv.json.data.instalment_plan.next_due).toMatchObject({ seq: 2 });
   });
 
+  it.each([
+    ['en', 'en', 'ltr', 'Pay now'],
+    ['ar', 'ar', 'rtl', 'ادفع الآن'],
+    ['ur-PK', 'ur', 'rtl', 'ابھی ادائیگی کریں'],
+    ['de-AT', 'de', 'ltr', 'Jetzt bezahlen'],
+    ['"><script>', 'en', 'ltr', 'Pay now'],
+  ])('draws the hosted checkout asked in %p in %s, %s', async (asked, lang, dir, pay) => {
+    const start = await call(student, 'POST', '/v1/checkout/invoice', { invoice_id: '1b000000-0000-4000-8000-000000000001', amount: 'open', locale: asked });
+    const page = (await send('GET', start.json.data.checkout_url)).text;
+    expect(page).toMatch(new RegExp(`^<!doctype html><html lang="${lang}" dir="${dir}">`));
+    expect(page).toContain(`<button id="pay">${pay}</button>`);
+    expect(page).not.toContain('<script>');
+  });
+
   it('gives earnings to teachers, the disabled code when statements are off', async () => {
     expect((await call(teacher, 'GET', '/v1/teach/earnings')).json.data.totals).toEqual({ calculated_minor: 72000, outstanding_minor: 42000, paid_minor: 30000, earned_minor: 72000 });
     expect((await call(student, 'GET', '/v1/teach/earnings')).status).toBe(403);

@@ -3,6 +3,8 @@ import { fail, ok, reqStr, type Router } from '../http';
 import { requireUser, type State } from '../state';
 import { recordChange } from '../sync-feed';
 import { ensureRoom } from '../caps';
+import { directionOf, resolveLocale } from '../../translations/locales';
+import { translate } from '../../translations/translate';
 import { DAY, addRow, at, b64url, day, idempotent, origin, requireTeacher, table } from '../academy/util';
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -101,6 +103,27 @@ function applyPayment(state: State, inv: any, amount: number) {
   });
 }
 
+/** The hosted checkout page in the checkout's language; the number and the amount read left to right. */
+function checkoutPage(c: any, inv: any): string {
+  const locale = resolveLocale(c.locale);
+  const number = escapeHtml(inv?.number ?? '');
+  let amount: string;
+  try {
+    amount = new Intl.NumberFormat(locale, { style: 'currency', currency: inv?.currency ?? '' }).format(c.amount_cents / 100);
+  } catch {
+    amount = `${(c.amount_cents / 100).toFixed(2)} ${inv?.currency ?? ''}`;
+  }
+  const action =
+    c.status !== 'pending'
+      ? `<p id="paid">${escapeHtml(translate(locale, 'w.finance.status.paid'))}</p>`
+      : `<form method="post" action="/__checkout/${escapeHtml(c.id)}/pay"><button id="pay">${escapeHtml(translate(locale, 'w.commerce.pay.full'))}</button></form>`;
+  return (
+    `<!doctype html><html lang="${escapeHtml(locale)}" dir="${directionOf(locale)}"><meta charset="utf-8">` +
+    `<meta name="viewport" content="width=device-width"><title>${number}</title>` +
+    `<h1><bdi dir="ltr">${number}</bdi></h1><p><bdi dir="ltr">${escapeHtml(amount)}</bdi></p>${action}</html>`
+  );
+}
+
 export function registerBilling(router: Router, state: State): void {
   router.get('/v1/me/billing', (req) => {
     const user = requireUser(state, req);
@@ -169,7 +192,9 @@ export function registerBilling(router: Router, state: State): void {
         if (!next) fail(409, 'commerce_no_instalment_due');
         amount = next.amount_minor - next.paid_minor;
       }
-      const c = { id: `ck-${b64url(9)}`, user_id: user.id, invoice_id: inv.id, amount_cents: amount, status: 'pending' };
+      // The hosted page speaks the language the app asked in.
+      const locale = resolveLocale(typeof req.body.locale === 'string' ? req.body.locale : '');
+      const c = { id: `ck-${b64url(9)}`, user_id: user.id, invoice_id: inv.id, amount_cents: amount, status: 'pending', locale };
       addRow(state, 'checkouts', c);
       return c;
     });
@@ -179,16 +204,9 @@ export function registerBilling(router: Router, state: State): void {
   // The hosted checkout page: one button that pays the amount.
   router.get('/__checkout/:id', (req) => {
     const c = table(state, 'checkouts').find((x) => x.id === req.params.id);
-    if (!c) return { status: 404, html: '<!doctype html><p>Unknown checkout</p>' };
+    if (!c) return { status: 404, html: '<!doctype html><html lang="en"><title>Checkout</title><p>Unknown checkout</p></html>' };
     const inv = state.db.invoices.find((i) => i.id === c.invoice_id);
-    const amount = `${(c.amount_cents / 100).toFixed(2)} ${escapeHtml(inv?.currency ?? '')}`;
-    const done = c.status !== 'pending';
-    return {
-      status: 200,
-      html: `<!doctype html><meta name="viewport" content="width=device-width"><title>Checkout</title><h1>Invoice ${escapeHtml(inv?.number ?? '')}</h1><p>${amount}</p>${
-        done ? '<p id="paid">Paid. You can close this page.</p>' : `<form method="post" action="/__checkout/${escapeHtml(c.id)}/pay"><button id="pay">Pay</button></form>`
-      }`,
-    };
+    return { status: 200, html: checkoutPage(c, inv) };
   });
 
   router.post('/__checkout/:id/pay', (req) => {
