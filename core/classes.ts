@@ -1,7 +1,7 @@
 // Class sessions, attendance, cohorts and announcements of the academy API.
 import { arr, bool, dataOf, isObj, listOf, num, optNum, optStr, request, str, type JsonObject } from './api';
 import { objOf } from './shape';
-import { hasControlChar, isOpenableUrl } from './weblink';
+import { hasHiddenChar, isOpenableUrl } from './weblink';
 
 export interface SessionPermissions { read: boolean; mark: boolean; manage: boolean; host: boolean }
 
@@ -332,9 +332,9 @@ const JOIN_TOKEN = new RegExp(`^${JOIN_TOKEN_PREFIX.replace('.', '\\.')}${B64URL
  */
 export function buildJoinLink(info: JoinInfo): string {
   const url = str(info.url).trim();
-  // The query and fragment may go out as given, so no part may hold a control character.
-  if (!JOIN_URL.test(url) || hasControlChar(url)) return '';
-  // The scheme and host decide; the query and fragment are the meeting's own.
+  // The query and fragment may go out as given, so no part may hold a control or invisible character.
+  if (!JOIN_URL.test(url) || hasHiddenChar(url)) return '';
+  // The scheme and authority decide; the query and fragment are the meeting's own.
   const base = url.split(/[?#]/, 1)[0];
   if (!isOpenableUrl(base)) return '';
   if (info.joinToken === undefined && info.sessionKey === undefined) return url;

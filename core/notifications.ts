@@ -6,6 +6,7 @@ import * as WebBrowser from 'expo-web-browser';
 import type { Bootstrap } from './learning';
 import { useSession } from './session-store';
 import { useSpace, type Space } from './space';
+import { isOpenableUrl } from './weblink';
 
 export interface Notification {
   id: string;
@@ -206,8 +207,10 @@ export function openNotificationLink(link: string, router: LinkRouter): boolean 
   const route = routeForLink(link, { teach: !!me && me.spaces.includes('teach') });
   if (route.kind === 'none') return false;
   if (route.kind === 'web') {
+    const url = linkDeps.webUrl + route.path;
+    if (!isOpenableUrl(url)) return false;
     try {
-      linkDeps.openBrowser(linkDeps.webUrl + route.path).catch(() => undefined);
+      linkDeps.openBrowser(url).catch(() => undefined);
     } catch {
       // a browser that cannot open is not the caller's failure
     }

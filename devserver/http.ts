@@ -23,6 +23,19 @@ export interface Res {
 
 export type Handler = (req: Req) => Res | Promise<Res>;
 
+/** What the request log keeps of a request (see request-log.ts). */
+export interface LogEntry {
+  at: number;
+  method: string;
+  /** As requested: the browser tests filter on it. */
+  path: string;
+  status: number;
+  /** Names of the query parameters, in order. */
+  query: string[];
+  /** Every header by name; the value only of a harmless one, else null. */
+  headers: Record<string, string | null>;
+}
+
 export class HttpError extends Error {
   constructor(
     readonly status: number,
@@ -46,15 +59,6 @@ interface Route {
   method: string;
   parts: string[];
   handler: Handler;
-}
-
-export interface LogEntry {
-  at: number;
-  method: string;
-  path: string;
-  query: string;
-  status: number;
-  headers: Record<string, string>;
 }
 
 export const CORS_HEADERS = {

@@ -4,13 +4,14 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CORS_HEADERS, HttpError, INTERNAL_ERROR, Router, readRequest, writeResponse } from './http';
-import { isLogPath, redactHeaders, redactQuery, sameOriginOnly } from './request-log';
+import { isLogPath, logEntry, sameOriginOnly } from './request-log';
 import { SWEEP_INTERVAL_MS, sweepExpired } from './sweep';
 import { createState, type Seed, type State } from './state';
 import { registerPublic } from './routes/public';
 import { registerAll } from './routes';
 import { configureOAuth } from './oauth/store';
 import { StaticFiles } from './static';
+import type { Caps } from './caps';
 
 export interface DevServer {
   server: Server;
@@ -31,6 +32,8 @@ export interface DevServerOptions {
   issuer?: string;
   /** PEM of the ID token key, Ed25519 or P-256 (DEVSERVER_SIGNING_KEY); a fresh key per start when absent. */
   signingKey?: string;
+  /** How many entries each store may hold; the defaults where absent. */
+  caps?: Partial<Caps>;
 }
 
 /** The routes; ownOrigin names the server's own address once it listens. */
@@ -49,11 +52,9 @@ export function buildRouter(state: State, ownOrigin: () => string): Router {
   return router;
 }
 
-const MAX_LOG_ENTRIES = 5000;
-
 export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
   const host = opts.host ?? '127.0.0.1';
-  const state = createState(opts.seed);
+  const state = createState(opts.seed, Date.now(), opts.caps);
   let url = '';
   const router = buildRouter(state, () => url);
   const webRoot = opts.webRoot === undefined ? null : opts.webRoot;
@@ -78,8 +79,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     const out = await router.dispatch(parsed);
     if (out) {
       if (parsed.path !== '/__log') {
-        router.log.push({ at: Date.now(), method: parsed.method, path: parsed.path, query: redactQuery(parsed.query), status: out.status, headers: redactHeaders(parsed.headers) });
-        if (router.log.length > MAX_LOG_ENTRIES) router.log.splice(0, router.log.length - MAX_LOG_ENTRIES);
+        router.log.push(logEntry(parsed, out.status));
+        if (router.log.length > state.caps.logEntries) router.log.splice(0, router.log.length - state.caps.logEntries);
       }
       writeResponse(res, out, isLogPath(parsed.path) ? {} : CORS_HEADERS);
       return;

@@ -1,39 +1,27 @@
-// The request log the browser tests read. Credentials never enter it, and no page of
-// another origin may read or clear it: a live token must not leak to whatever tab is open.
-import type { Req, Res } from './http';
+// The request log the browser tests read. It keeps what a request was, never what it
+// carried: the method, the path, the status, the time and the names of its query
+// parameters and headers, with the values of a few harmless headers only. No page of
+// another origin may read or clear it.
+import type { LogEntry, Req, Res } from './http';
 
-// Names that carry a credential, whatever the prefix: X-Api-Key, X-Refresh-Token, Proxy-Authorization, ...
-const SECRET_HEADER = /token|secret|passw|api[-_]?key|session|(^|-)auth(-|$)|authorization|cookie|credential|signature/i;
-const SECRET_PARAM = /token|secret|passw|api[-_]?key|^key$|session[-_]?key|(^|[-_])auth($|[-_])|authorization|cookie|credential|^sig$|signature|^code$|code[-_]verifier|assertion/i;
-const REDACTED = '[redacted]';
-// Each entry stays small however large the request was, so the log's 5000 entries stay a few MB.
+/** Headers whose values say nothing about the user or their credentials. */
+const HARMLESS_HEADERS = new Set(['accept', 'content-type', 'accept-encoding']);
+// Each entry stays small however large the request was, so the log stays a few MB.
 const MAX_LOGGED_CHARS = 512;
+const MAX_LOGGED_NAMES = 64;
 
 export const isLogPath = (path: string) => path === '/__log' || path.startsWith('/__log/');
 
 const clip = (text: string) => (text.length > MAX_LOGGED_CHARS ? text.slice(0, MAX_LOGGED_CHARS) + '…' : text);
 
-/** The headers with every credential replaced; an auth scheme stays, so the log still shows one was sent. */
-export function redactHeaders(headers: Record<string, string>): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers)) {
-    if (!SECRET_HEADER.test(name)) {
-      out[name] = clip(value);
-      continue;
-    }
-    const scheme = /cookie/i.test(name) ? null : /^[A-Za-z][\w-]*\s/.exec(value);
-    out[name] = `${scheme ? scheme[0] : ''}${REDACTED}`;
+export function logEntry(req: Pick<Req, 'method' | 'path' | 'query' | 'headers'>, status: number, at = Date.now()): LogEntry {
+  const query = [...new Set(req.query.keys())].slice(0, MAX_LOGGED_NAMES).map(clip);
+  // No prototype: a header named "__proto__" is a name like any other.
+  const headers: Record<string, string | null> = Object.create(null);
+  for (const [name, value] of Object.entries(req.headers).slice(0, MAX_LOGGED_NAMES)) {
+    headers[clip(name)] = HARMLESS_HEADERS.has(name) ? clip(value) : null;
   }
-  return out;
-}
-
-/** The query as text, with the value of every credential-looking parameter replaced. */
-export function redactQuery(query: URLSearchParams): string {
-  const parts: string[] = [];
-  for (const [name, value] of query) {
-    parts.push(`${encodeURIComponent(name)}=${SECRET_PARAM.test(name) ? REDACTED : encodeURIComponent(value)}`);
-  }
-  return clip(parts.join('&'));
+  return { at, method: req.method, path: clip(req.path), status, query, headers };
 }
 
 /**

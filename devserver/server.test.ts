@@ -96,6 +96,21 @@ describe('static files of the web export', () => {
     expect([head.status, head.body.length, head.headers['content-length']]).toEqual([200, 0, String('<html>shell</html>'.length)]);
   });
 
+  it.each<[string, number, (etag: string) => string]>([
+    ['any tag', 304, () => '*'],
+    ['its own tag', 304, (etag) => etag],
+    ['its own tag, weak', 304, (etag) => `W/${etag}`],
+    ['another tag beside its own', 304, (etag) => `"other", ${etag}`],
+    ['another tag only', 200, () => '"other"'],
+  ])('answers If-None-Match with %s for an existing file with %d', async (_name, status, header) => {
+    for (const method of ['GET', 'HEAD']) {
+      const etag = String((await bytes('/assets/a.js', {}, method)).headers.etag);
+      const res = await bytes('/assets/a.js', { 'if-none-match': header(etag) }, method);
+      expect([method, res.status]).toEqual([method, status]);
+      if (status === 304) expect(res.body.length).toBe(0);
+    }
+  });
+
   it.each([
     ['a file of the export', '/assets/a.js', 'console.log(1)'],
     ['the API', '/v1/meta', '"min_client_versions"'],
@@ -205,30 +220,47 @@ describe('devserver', () => {
     }
   });
 
-  it('keeps a request log the browser tests can read, without credentials', async () => {
-    await raw('GET', '/v1/meta', undefined, { 'accept-language': 'ar', authorization: 'Bearer live-token.abc', cookie: 'sid=s3cret' });
-    const res = await raw('GET', '/__log');
-    const log = JSON.parse(res.body);
-    expect(log.at(-1)).toMatchObject({
-      method: 'GET',
-      path: '/v1/meta',
-      status: 200,
-      headers: { 'accept-language': 'ar', authorization: 'Bearer [redacted]', cookie: '[redacted]' },
-    });
-    expect(res.body).not.toMatch(/live-token|s3cret/);
-    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  // Each probe sends a value the log must never hold; its name stays, so the log still shows it was sent.
+  it.each<[string, 'query' | 'header', string]>([
+    ['the OAuth state', 'query', 'state'],
+    ['the OpenID nonce', 'query', 'nonce'],
+    ["the user's e-mail as login hint", 'query', 'login_hint'],
+    ['an SRP public value', 'query', 'A'],
+    ['an SRP proof', 'query', 'M1'],
+    ['a one-time code', 'query', 'otp'],
+    ['a join token', 'query', 'jt'],
+    ['a session key', 'query', 'k'],
+    ['an access token', 'query', 'access_token'],
+    ['a code verifier', 'query', 'code_verifier'],
+    ['a search the user typed', 'query', 'q'],
+    ['a refresh token header', 'header', 'x-refresh'],
+    ['a second-factor header', 'header', 'x-mfa'],
+    ['a one-time code header', 'header', 'x-otp'],
+    ['a CSRF header', 'header', 'x-csrf'],
+    ['an access header', 'header', 'x-access'],
+    ['a DPoP proof', 'header', 'dpop'],
+    ['a bearer token', 'header', 'authorization'],
+    ['a cookie', 'header', 'cookie'],
+    ['the user agent', 'header', 'user-agent'],
+    ['the language', 'header', 'accept-language'],
+  ])('keeps the name of %s in the request log, never its value', async (_name, where, name) => {
+    const value = `probe-${name}-${Math.random().toString(36).slice(2)}`;
+    const path = where === 'query' ? `/v1/meta?${new URLSearchParams({ [name]: value, limit: '5' })}` : '/v1/meta';
+    await raw('GET', path, undefined, where === 'header' ? { [name]: `Bearer ${value}` } : {});
+    const body = (await raw('GET', '/__log')).body;
+    expect(body).not.toContain(value);
+    const entry = JSON.parse(body).at(-1);
+    expect(entry).toMatchObject({ method: 'GET', path: '/v1/meta', status: 200 });
+    if (where === 'query') expect(entry.query).toEqual([name, 'limit']);
+    else expect(entry.headers[name]).toBeNull();
   });
 
-  it.each<[string, string, Record<string, string>, string[], string[]]>([
-    ['a token in the query', '/v1/meta?access_token=AT-SECRET&refresh_token=RT-SECRET&limit=5', {}, ['AT-SECRET', 'RT-SECRET'], ['limit=5']],
-    ['a code and its verifier in the query', '/v1/meta?code=CODE-SECRET&code_verifier=VERIFIER-SECRET&state=st-1', {}, ['CODE-SECRET', 'VERIFIER-SECRET'], ['state=st-1']],
-    ['a password, a key and a signature in the query', '/v1/meta?password=PW-SECRET&api_key=KEY-SECRET&sig=SIG-SECRET&q=algebra', {}, ['PW-SECRET', 'KEY-SECRET', 'SIG-SECRET'], ['q=algebra']],
-    ['credential headers', '/v1/meta', { 'x-api-key': 'KEY-SECRET', 'x-refresh-token': 'RT-SECRET', 'x-auth-token': 'AT-SECRET', 'proxy-authorization': 'Basic PX-SECRET', 'x-client': 'academy-mobile/1' }, ['KEY-SECRET', 'RT-SECRET', 'AT-SECRET', 'PX-SECRET'], ['academy-mobile/1', 'Basic [redacted]']],
-  ])('keeps %s out of the request log', async (_name, path, headers, secrets, kept) => {
-    await raw('GET', path, undefined, headers);
-    const entry = JSON.stringify(JSON.parse((await raw('GET', '/__log')).body).at(-1));
-    for (const secret of secrets) expect(entry).not.toContain(secret);
-    for (const text of kept) expect(entry).toContain(text);
+  it('keeps the values of the harmless headers and the path as requested', async () => {
+    const headers = { accept: 'application/json', 'content-type': 'application/json', 'accept-encoding': 'gzip, br' };
+    await raw('GET', '/public/certificates/CRV-2025-0001', undefined, headers);
+    const log = JSON.parse((await raw('GET', '/__log')).body);
+    expect(log.at(-1)).toMatchObject({ method: 'GET', path: '/public/certificates/CRV-2025-0001', headers });
+    expect(typeof log.at(-1).at).toBe('number');
   });
 
   it.each<[string, string, Record<string, string>, boolean]>([

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { fail, type Req } from './http';
+import { DEFAULT_CAPS, ensureRoom, type Caps } from './caps';
 
 export type Seed = Record<string, any>;
 
@@ -20,17 +21,19 @@ export interface State {
   db: Record<string, any[]>;
   meta: Record<string, unknown>;
   accessTokens: Map<string, AccessGrant>;
+  /** How many entries each store may hold. */
+  caps: Caps;
 }
 
 export function loadSeed(file = process.env.DEVSERVER_SEED ?? join(__dirname, 'fixtures', 'seed.json')): Seed {
   return JSON.parse(readFileSync(file, 'utf8'));
 }
 
-export function createState(seed: Seed = loadSeed(), now = Date.now()): State {
+export function createState(seed: Seed = loadSeed(), now = Date.now(), caps: Partial<Caps> = {}): State {
   const copy = JSON.parse(JSON.stringify(seed)) as Seed;
   const db: Record<string, any[]> = {};
   for (const [k, v] of Object.entries(copy)) if (Array.isArray(v)) db[k] = v;
-  return { seed, startedAt: now, db, meta: (copy.meta ?? {}) as Record<string, unknown>, accessTokens: new Map() };
+  return { seed, startedAt: now, db, meta: (copy.meta ?? {}) as Record<string, unknown>, accessTokens: new Map(), caps: { ...DEFAULT_CAPS, ...caps } };
 }
 
 export const token = (bytes = 24) => randomBytes(bytes).toString('base64url');
@@ -41,6 +44,7 @@ export function isoAt(state: State, offsetMs: number): string {
 }
 
 export function issueAccessToken(state: State, userId: string, sessionId: string, ttlSec = 900): { token: string; expiresIn: number } {
+  ensureRoom('access_tokens', state.accessTokens.size, state.caps.accessTokens);
   const t = 'at_' + token();
   state.accessTokens.set(t, { userId, expiresAt: Date.now() + ttlSec * 1000, sessionId });
   return { token: t, expiresIn: ttlSec };

@@ -66,6 +66,18 @@ interface Entry {
 
 const etagOf = (e: Entry, coding: Coding) => (coding === 'identity' ? `"${e.hash}"` : `"${e.hash}-${coding}"`);
 
+/**
+ * Whether If-None-Match fails for a file that exists: "*" or one of the listed tags, compared
+ * weakly (RFC 9110 section 13.1.2), so a GET or HEAD is answered 304.
+ */
+function notModified(header: string | string[] | undefined, etag: string): boolean {
+  if (typeof header !== 'string') return false;
+  return header.split(',').some((t) => {
+    const tag = t.trim();
+    return tag === '*' || tag === etag || tag === `W/${etag}`;
+  });
+}
+
 /** A path that names a file (its last segment has an extension of a file type), not an app route. */
 const namesFile = (path: string) => Object.prototype.hasOwnProperty.call(TYPES, extname(path).toLowerCase());
 
@@ -135,8 +147,7 @@ export class StaticFiles {
       ETag: etag,
     };
     if (compressible) headers.Vary = 'Accept-Encoding';
-    const inm = req.headers['if-none-match'];
-    if (typeof inm === 'string' && inm.split(',').some((t) => t.trim() === etag || t.trim() === `W/${etag}`)) {
+    if (notModified(req.headers['if-none-match'], etag)) {
       res.writeHead(304, headers);
       res.end();
       return true;

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { fail, type Req } from '../http';
 import { isoAt, type State } from '../state';
+import { addNewest, ensureRoom, setNewest } from '../caps';
 
 export const HOUR = 3600_000;
 export const DAY = 24 * HOUR;
@@ -37,14 +38,64 @@ export function table(state: State, name: string): any[] {
   return (state.db[name] ??= []);
 }
 
-/** Replays of a write under the same idempotency key give the first answer. */
+/**
+ * Adds a row a request made to a table. A full table refuses it (503): dropping an
+ * older row would lose what a user wrote.
+ */
+export function addRow(state: State, name: string, row: unknown): void {
+  const rows = table(state, name);
+  ensureRoom(name, rows.length, state.caps.rows);
+  rows.push(row);
+}
+
+/** What the academy routes remember of writes already done, to answer their replays. */
+interface Replays {
+  /** First answers by scope and idempotency key. */
+  answers: Map<string, unknown>;
+  /** Attendance marks and progress events already applied, by their client ids. */
+  applied: Record<'marks' | 'progress', Set<string>>;
+}
+
+const replays = new WeakMap<State, Replays>();
+
+function replaysOf(state: State): Replays {
+  let r = replays.get(state);
+  if (!r) {
+    r = { answers: new Map(), applied: { marks: new Set(), progress: new Set() } };
+    replays.set(state, r);
+  }
+  return r;
+}
+
+/**
+ * Replays of a write under the same idempotency key give the first answer. Keys serve a
+ * client's retries, so a full store forgets the oldest.
+ */
 export function idempotent<T>(state: State, req: Req, scope: string, make: () => T): T {
   const key = req.headers['idempotency-key'] ?? '';
   if (!key) return make();
-  const seen = table(state, '_idempotency');
-  const hit = seen.find((e) => e.scope === scope && e.key === key);
-  if (hit) return hit.value as T;
+  const { answers } = replaysOf(state);
+  // Neither part holds a line break (headers cannot), so the pair names one entry.
+  const id = `${scope}\n${key}`;
+  if (answers.has(id)) return answers.get(id) as T;
   const value = make();
-  seen.push({ scope, key, value });
+  setNewest(answers, id, value, state.caps.idempotencyKeys);
   return value;
+}
+
+/** A client id of a mark or progress event is at most this long; a random id needs far less. */
+export const MAX_CLIENT_ID_CHARS = 128;
+
+/** Whether a mark or progress event of this client id was applied already. */
+export const wasApplied = (state: State, kind: keyof Replays['applied'], id: string): boolean => replaysOf(state).applied[kind].has(id);
+
+/** Remembers an applied mark or progress event; the oldest ids are forgotten first. */
+export function markApplied(state: State, kind: keyof Replays['applied'], id: string): void {
+  addNewest(replaysOf(state).applied[kind], id, state.caps.appliedIds);
+}
+
+/** How many replies and applied ids are remembered (for tests of the caps). */
+export function replaySizes(state: State): { answers: number; marks: number; progress: number } {
+  const r = replaysOf(state);
+  return { answers: r.answers.size, marks: r.applied.marks.size, progress: r.applied.progress.size };
 }

@@ -1,9 +1,10 @@
 /**
  * @jest-environment node
  */
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { startDevServer, type DevServer } from '../main';
 import { nodeFetch } from '../oauth/node-fetch';
+import { fakeAuthBrowser } from '../oauth/fake-browser';
 import {
   createGatewayAuthAdapter,
   createSrpRegistration,
@@ -27,6 +28,7 @@ import { totpCode } from './totp';
 
 const fetchImpl = nodeFetch as unknown as FetchLike;
 const CLIENT = 'viduvez-academy-mobile';
+const REDIRECT = 'viduvez-academy://auth/callback';
 // The lowest cost the client accepts. The gateway only names it: the client derives every key
 // at a cheap stand-in cost, except in the one test that signs in at this cost.
 const COST = { memory_kib: 19456, time: 2, threads: 1 };
@@ -280,5 +282,50 @@ describe('SRP login, refresh and the demo fixture', () => {
   it('publishes the SRP parameters', async () => {
     const res = await nodeFetch(dev.url + '/v1/auth/srp/params');
     expect(await res.json()).toEqual({ groups: ['srp-2048', 'srp-4096'], hash: 'sha-256', argon2: { memory_kib: 19456, time: 3, threads: 4 } });
+  });
+});
+
+describe('one revocation for both refresh paths', () => {
+  type Tokens = { access_token: string; refresh_token: string };
+  const form = (path: string, fields: Record<string, string>) =>
+    nodeFetch(dev.url + path, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
+  const bootstrap = async (t: Tokens) => (await nodeFetch(dev.url + '/v1/mobile/bootstrap', { headers: { Authorization: 'Bearer ' + t.access_token } })).status;
+
+  async function hostedSignIn(): Promise<Tokens> {
+    const browser = fakeAuthBrowser();
+    const verifier = randomBytes(32).toString('base64url');
+    const q = new URLSearchParams({
+      client_id: CLIENT, redirect_uri: REDIRECT, response_type: 'code', scope: 'openid offline_access', state: 'st',
+      code_challenge: createHash('sha256').update(verifier).digest('base64url'), code_challenge_method: 'S256',
+    });
+    const back = await browser.open(`${dev.url}/oauth/authorize?${q}`, REDIRECT);
+    const code = new URL(back.url!).searchParams.get('code')!;
+    return (await form('/v1/oauth/token', { grant_type: 'authorization_code', code, redirect_uri: REDIRECT, client_id: CLIENT, code_verifier: verifier })).json();
+  }
+  async function directSignIn(): Promise<Tokens> {
+    const out = await srpLogin({ baseUrl: dev.url, email: 'plain@gateway.test', password: PASSWORD, clientId: CLIENT, fetchImpl });
+    return out.tokens as Tokens;
+  }
+  const hostedRotate = async (rt: string) => {
+    const res = await form('/v1/oauth/token', { grant_type: 'refresh_token', refresh_token: rt, client_id: CLIENT });
+    return { status: res.status, tokens: (await res.json()) as Tokens };
+  };
+  const directRotate = async (rt: string) => {
+    const res = await nodeFetch(dev.url + '/v1/auth/refresh', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ refresh_token: rt, client_id: CLIENT }) });
+    const body = await res.json();
+    return { status: res.status, tokens: body.tokens as Tokens };
+  };
+
+  it.each<[string, () => Promise<Tokens>, (rt: string) => Promise<{ status: number; tokens: Tokens }>]>([
+    ['/v1/oauth/token', hostedSignIn, hostedRotate],
+    ['/v1/auth/refresh', directSignIn, directRotate],
+  ])('a spent refresh token coming back at %s ends every token of its family', async (_path, signIn, rotate) => {
+    const first = await signIn();
+    const second = await rotate(first.refresh_token);
+    expect(second.status).toBe(200);
+    expect([await bootstrap(first), await bootstrap(second.tokens)]).toEqual([200, 200]);
+    expect((await rotate(first.refresh_token)).status).toBe(400);
+    expect([await bootstrap(first), await bootstrap(second.tokens)]).toEqual([401, 401]);
+    expect((await rotate(second.tokens.refresh_token)).status).toBe(400);
   });
 });

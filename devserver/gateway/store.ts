@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { State } from '../state';
 import type { ServerEphemeral } from './srp-server';
+import { setNewest, type Caps } from '../caps';
 
 export interface Argon2Cost {
   memory_kib: number;
@@ -69,6 +70,8 @@ export interface GatewayState {
   /** Keys the decoy salts of unknown identities, so they look stable. */
   decoyKey: Buffer;
   defaultArgon2: Argon2Cost;
+  /** The server's caps; the challenges, second factors and limit keys forget their oldest. */
+  caps: Caps;
   now: () => number;
 }
 
@@ -103,6 +106,7 @@ export function gatewayState(state: State): GatewayState {
       hits: new Map(),
       decoyKey: randomBytes(32),
       defaultArgon2: fixture.argon2,
+      caps: state.caps,
       now: () => Date.now(),
     };
     states.set(state, g);
@@ -125,17 +129,18 @@ export const randomId = (prefix: string, bytes = 24) => prefix + randomBytes(byt
 
 /**
  * Counts one attempt under a key; gives the seconds to wait when more than `limit`
- * attempts fell within the window, else 0.
+ * attempts fell within the window, else 0. A key counted again becomes the newest, so a
+ * full table forgets the keys nobody used for longest.
  */
 export function hit(g: GatewayState, key: string, limit: number, windowMs: number): number {
   const now = g.now();
   const list = (g.hits.get(key) ?? []).filter((t) => t > now - windowMs);
   if (list.length >= limit) {
-    g.hits.set(key, list);
+    setNewest(g.hits, key, list, g.caps.rateLimitKeys);
     return Math.max(1, Math.ceil((list[0] + windowMs - now) / 1000));
   }
   list.push(now);
-  g.hits.set(key, list);
+  setNewest(g.hits, key, list, g.caps.rateLimitKeys);
   return 0;
 }
 

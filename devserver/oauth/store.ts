@@ -2,6 +2,7 @@
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign, type JsonWebKey, type KeyObject } from 'node:crypto';
 import { issueAccessToken, token, type State } from '../state';
 import { gatewayState } from '../gateway/store';
+import { addNewest, ensureRoom, setNewest } from '../caps';
 
 export interface OAuthClient {
   redirectUris: string[];
@@ -132,21 +133,34 @@ export function issueAuthorizationCode(
   grant: { userId: string; clientId: string; redirectUri: string; codeChallenge: string; scope: string; nonce?: string },
 ): string {
   const code = 'ac_' + token();
-  oauthState(state).codes.set(code, { ...grant, nonce: grant.nonce ?? '', expiresAt: Date.now() + CODE_TTL_MS, used: false, sessionId: null });
+  // A code nobody redeems within minutes is of no use: a full store forgets its oldest.
+  const entry: CodeGrant = { ...grant, nonce: grant.nonce ?? '', expiresAt: Date.now() + CODE_TTL_MS, used: false, sessionId: null };
+  setNewest(oauthState(state).codes, code, entry, state.caps.codes);
   return code;
 }
 
 /**
- * Ends a session: its refresh tokens and access tokens stop working. The gateway's
- * own sign-in keeps its refresh tokens apart, under the family as session id.
+ * Ends a session, whichever path signed it in: its refresh tokens and access tokens stop
+ * working. The gateway's own sign-in keeps its refresh tokens apart, under the family as
+ * session id. Every revocation (a spent token or code coming back, a revoke call) ends here.
  */
 export function revokeSession(state: State, sessionId: string): void {
   const s = oauthState(state);
-  s.revokedSessions.add(sessionId);
+  // Its grants are spent below, so forgetting an old revoked id lets nothing back in.
+  addNewest(s.revokedSessions, sessionId, state.caps.revokedSessions);
   for (const g of s.refreshTokens.values()) if (g.sessionId === sessionId) spend(g);
   const family = gatewayState(state).refreshTokens;
   for (const [t, g] of family) if (g.family === sessionId) family.delete(t);
   for (const [t, g] of state.accessTokens) if (g.sessionId === sessionId) state.accessTokens.delete(t);
+}
+
+/**
+ * Refuses, before anything is spent, a sign-in or rotation the token stores have no room
+ * for: dropping a token would end a live sign-in, so a full store takes no new one.
+ */
+export function ensureTokenRoom(state: State, refreshTokens: Map<string, unknown>): void {
+  ensureRoom('access_tokens', state.accessTokens.size, state.caps.accessTokens);
+  ensureRoom('refresh_tokens', refreshTokens.size, state.caps.refreshTokens);
 }
 
 export function spend(grant: RefreshGrant, now = Date.now()): void {
@@ -203,6 +217,7 @@ function idToken(state: State, user: any, clientId: string, nonce: string): stri
  * code exchange passes a nonce: it binds the authentication request, not a refresh.
  */
 export function tokenReply(state: State, user: any, clientId: string, scope: string, sessionId: string, nonce = '') {
+  ensureTokenRoom(state, oauthState(state).refreshTokens);
   const access = issueAccessToken(state, user.id, sessionId);
   const refresh = 'mvrt_' + token(32);
   oauthState(state).refreshTokens.set(refresh, { userId: user.id, clientId, scope, sessionId, spent: false, expiresAt: Date.now() + REFRESH_TTL_MS });

@@ -137,7 +137,11 @@ describe('classes and attendance', () => {
     const b = await post();
     expect(a.json.data.id).toBe(b.json.data.id);
     expect((await call(teacher, 'GET', '/v1/teach/announcements')).json.data).toHaveLength(2);
-    expect(code(await call(teacher, 'POST', '/v1/teach/cohorts/co-1/announcements', { title: ' ', body: 'x' }))).toBe('validation_failed');
+    // Blank, or longer than the form takes: each stored announcement stays small.
+    for (const [title, body, field] of [[' ', 'x', 'title'], ['x'.repeat(121), 'x', 'title'], ['Quiz', 'x'.repeat(2001), 'body']]) {
+      const res = await call(teacher, 'POST', '/v1/teach/cohorts/co-1/announcements', { title, body });
+      expect(res.json.error).toEqual({ code: 'validation_failed', details: { field } });
+    }
   });
 });
 
@@ -190,6 +194,20 @@ describe('billing, earnings and certificates', () => {
     const inv = await call(student, 'GET', '/v1/me/invoices/1b000000-0000-4000-8000-000000000001');
     expect(inv.json.data).toMatchObject({ status: 'partially_paid', open_minor: 2450, paid_minor: 2450 });
     expect(inv.json.data.instalment_plan.next_due).toMatchObject({ seq: 2 });
+  });
+
+  it.each([
+    ['en', 'en', 'ltr', 'Pay now'],
+    ['ar', 'ar', 'rtl', 'ادفع الآن'],
+    ['ur-PK', 'ur', 'rtl', 'ابھی ادائیگی کریں'],
+    ['de-AT', 'de', 'ltr', 'Jetzt bezahlen'],
+    ['"><script>', 'en', 'ltr', 'Pay now'],
+  ])('draws the hosted checkout asked in %p in %s, %s', async (asked, lang, dir, pay) => {
+    const start = await call(student, 'POST', '/v1/checkout/invoice', { invoice_id: '1b000000-0000-4000-8000-000000000001', amount: 'open', locale: asked });
+    const page = (await send('GET', start.json.data.checkout_url)).text;
+    expect(page).toMatch(new RegExp(`^<!doctype html><html lang="${lang}" dir="${dir}">`));
+    expect(page).toContain(`<button id="pay">${pay}</button>`);
+    expect(page).not.toContain('<script>');
   });
 
   it('gives earnings to teachers, the disabled code when statements are off', async () => {

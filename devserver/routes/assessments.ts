@@ -2,7 +2,7 @@
 import { fail, noContent, ok, reqStr, type Router } from '../http';
 import { requireUser, type State } from '../state';
 import { recordChange } from '../sync-feed';
-import { DAY, at, b64url, byId, idempotent, table } from '../academy/util';
+import { DAY, addRow, at, b64url, byId, idempotent, table } from '../academy/util';
 
 const enrolled = (state: State, userId: string, courseId: string) =>
   state.db.enrollments.some((e) => e.user_id === userId && e.course_id === courseId && e.status !== 'cancelled');
@@ -152,7 +152,7 @@ export function registerAssessments(router: Router, state: State): void {
     if (block === 'closed') fail(409, 'assessment_closed');
     if (block) fail(409, block);
     const a = { id: `at-${b64url(6)}`, user_id: user.id, quiz_id: q.id, attempt_no: attempts.length + 1, status: 'in_progress', started_ms: Date.now(), answers: {} };
-    table(state, 'attempts').push(a);
+    addRow(state, 'attempts', a);
     return ok({ data: { attempt: wireAttempt(q, a) } }, 201);
   });
 
@@ -223,7 +223,7 @@ export function registerAssessments(router: Router, state: State): void {
         id: `sb-${b64url(6)}`, user_id: user.id, assignment_id: a.id, attempt_no: subs.length + 1, status: 'submitted', body,
         submitted_at: new Date().toISOString(), late: due !== null && Date.now() > Date.parse(due), released: false,
       };
-      table(state, 'submissions').push(s);
+      addRow(state, 'submissions', s);
       recordChange(state, user.id, 'assessment', a.id);
       return s;
     });

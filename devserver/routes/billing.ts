@@ -2,7 +2,10 @@
 import { fail, ok, reqStr, type Router } from '../http';
 import { requireUser, type State } from '../state';
 import { recordChange } from '../sync-feed';
-import { DAY, at, b64url, day, idempotent, origin, requireTeacher, table } from '../academy/util';
+import { ensureRoom } from '../caps';
+import { directionOf, resolveLocale } from '../../translations/locales';
+import { translate } from '../../translations/translate';
+import { DAY, addRow, at, b64url, day, idempotent, origin, requireTeacher, table } from '../academy/util';
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -82,6 +85,8 @@ function wireCertificate(state: State, req: any, c: any) {
 
 /** Applies a payment to an invoice and its plan, oldest instalment first. */
 function applyPayment(state: State, inv: any, amount: number) {
+  // Refused before anything is paid, so that no payment stands without its receipt.
+  ensureRoom('receipts', table(state, 'receipts').length, state.caps.rows);
   inv.paid_cents += amount;
   let left = amount;
   for (const i of inv.plan?.instalments ?? []) {
@@ -96,6 +101,27 @@ function applyPayment(state: State, inv: any, amount: number) {
     id: `rc-${b64url(6)}`, user_id: inv.user_id, invoice_id: inv.id, number: `RCT-DEV-${String(seq).padStart(4, '0')}`, amount_cents: amount,
     currency: inv.currency, method: 'card', received_offset_days: 0, voided: false,
   });
+}
+
+/** The hosted checkout page in the checkout's language; the number and the amount read left to right. */
+function checkoutPage(c: any, inv: any): string {
+  const locale = resolveLocale(c.locale);
+  const number = escapeHtml(inv?.number ?? '');
+  let amount: string;
+  try {
+    amount = new Intl.NumberFormat(locale, { style: 'currency', currency: inv?.currency ?? '' }).format(c.amount_cents / 100);
+  } catch {
+    amount = `${(c.amount_cents / 100).toFixed(2)} ${inv?.currency ?? ''}`;
+  }
+  const action =
+    c.status !== 'pending'
+      ? `<p id="paid">${escapeHtml(translate(locale, 'w.finance.status.paid'))}</p>`
+      : `<form method="post" action="/__checkout/${escapeHtml(c.id)}/pay"><button id="pay">${escapeHtml(translate(locale, 'w.commerce.pay.full'))}</button></form>`;
+  return (
+    `<!doctype html><html lang="${escapeHtml(locale)}" dir="${directionOf(locale)}"><meta charset="utf-8">` +
+    `<meta name="viewport" content="width=device-width"><title>${number}</title>` +
+    `<h1><bdi dir="ltr">${number}</bdi></h1><p><bdi dir="ltr">${escapeHtml(amount)}</bdi></p>${action}</html>`
+  );
 }
 
 export function registerBilling(router: Router, state: State): void {
@@ -166,8 +192,10 @@ export function registerBilling(router: Router, state: State): void {
         if (!next) fail(409, 'commerce_no_instalment_due');
         amount = next.amount_minor - next.paid_minor;
       }
-      const c = { id: `ck-${b64url(9)}`, user_id: user.id, invoice_id: inv.id, amount_cents: amount, status: 'pending' };
-      table(state, 'checkouts').push(c);
+      // The hosted page speaks the language the app asked in.
+      const locale = resolveLocale(typeof req.body.locale === 'string' ? req.body.locale : '');
+      const c = { id: `ck-${b64url(9)}`, user_id: user.id, invoice_id: inv.id, amount_cents: amount, status: 'pending', locale };
+      addRow(state, 'checkouts', c);
       return c;
     });
     return ok({ data: { checkout_url: `${origin(req)}/__checkout/${made.id}` } }, 201);
@@ -176,16 +204,9 @@ export function registerBilling(router: Router, state: State): void {
   // The hosted checkout page: one button that pays the amount.
   router.get('/__checkout/:id', (req) => {
     const c = table(state, 'checkouts').find((x) => x.id === req.params.id);
-    if (!c) return { status: 404, html: '<!doctype html><p>Unknown checkout</p>' };
+    if (!c) return { status: 404, html: '<!doctype html><html lang="en"><title>Checkout</title><p>Unknown checkout</p></html>' };
     const inv = state.db.invoices.find((i) => i.id === c.invoice_id);
-    const amount = `${(c.amount_cents / 100).toFixed(2)} ${escapeHtml(inv?.currency ?? '')}`;
-    const done = c.status !== 'pending';
-    return {
-      status: 200,
-      html: `<!doctype html><meta name="viewport" content="width=device-width"><title>Checkout</title><h1>Invoice ${escapeHtml(inv?.number ?? '')}</h1><p>${amount}</p>${
-        done ? '<p id="paid">Paid. You can close this page.</p>' : `<form method="post" action="/__checkout/${escapeHtml(c.id)}/pay"><button id="pay">Pay</button></form>`
-      }`,
-    };
+    return { status: 200, html: checkoutPage(c, inv) };
   });
 
   router.post('/__checkout/:id/pay', (req) => {

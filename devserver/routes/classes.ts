@@ -2,11 +2,14 @@
 import { fail, ok, reqStr, type Router } from '../http';
 import { requireUser, type State } from '../state';
 import { recordChange } from '../sync-feed';
-import { HOUR, at, b64url, byId, idempotent, requireTeacher, table } from '../academy/util';
+import { HOUR, MAX_CLIENT_ID_CHARS, addRow, at, b64url, byId, idempotent, markApplied, requireTeacher, table, wasApplied } from '../academy/util';
 
 /** The fixed head of every join token this academy issues. */
 export const JOIN_TOKEN_PREFIX = 'cvjt1.';
 const MARKABLE = ['present', 'late', 'absent', 'excused'];
+/** The announcement form's own limits. */
+const TITLE_MAX = 120;
+const BODY_MAX = 2000;
 
 const cohortOf = (state: State, s: any) => state.db.cohorts.find((c) => c.id === s.cohort_id) ?? {};
 const courseOf = (state: State, id: string) => state.db.courses.find((c) => c.id === id) ?? {};
@@ -187,15 +190,15 @@ export function registerClasses(router: Router, state: State): void {
     if (w.locked) fail(409, 'attendance_locked', { locks_at: w.locks_at });
     if (!w.open) fail(409, 'attendance_not_open', { opens_at: w.opens_at });
     const offline = req.body.offline === true;
-    const seen = table(state, '_mutations');
     const results = (records as unknown[]).map((r: any) => {
       const sid = typeof r?.student_record_id === 'string' ? r.student_record_id : '';
       const student = roster(state, s).find((st: any) => st.student_record_id === sid);
       if (!student) return { student_record_id: sid, outcome: 'rejected', code: 'student_not_in_roster' };
       if (!MARKABLE.includes(r.status)) return { student_record_id: sid, outcome: 'rejected', code: 'invalid_status' };
       const mutation = typeof r.client_mutation_id === 'string' ? r.client_mutation_id : '';
+      if (mutation.length > MAX_CLIENT_ID_CHARS) return { student_record_id: sid, outcome: 'rejected', code: 'validation_failed' };
       const current = recordOf(state, s.id, student.id);
-      if (mutation && seen.includes(mutation)) return { student_record_id: sid, outcome: 'duplicate', record: wireRecord(state, current) };
+      if (mutation && wasApplied(state, 'marks', mutation)) return { student_record_id: sid, outcome: 'duplicate', record: wireRecord(state, current) };
       const base = typeof r.base_version === 'number' ? r.base_version : -1;
       const previous = wireRecord(state, current);
       let outcome = 'applied';
@@ -213,9 +216,11 @@ export function registerClasses(router: Router, state: State): void {
         marked_at: typeof r.marked_at === 'string' && r.marked_at ? r.marked_at : new Date().toISOString(),
         version: (current?.version ?? 0) + 1,
       };
-      state.db.attendance = table(state, 'attendance').filter((a) => a !== current);
-      state.db.attendance.push(next);
-      if (mutation) seen.push(mutation);
+      const rows = table(state, 'attendance');
+      const index = current ? rows.indexOf(current) : -1;
+      if (index >= 0) rows[index] = next;
+      else addRow(state, 'attendance', next);
+      if (mutation) markApplied(state, 'marks', mutation);
       recordChange(state, user.id, 'attendance', s.id);
       if (student.has_account) recordChange(state, student.id, 'attendance', s.id);
       return { student_record_id: sid, outcome, record: wireRecord(state, next), previous };
@@ -248,10 +253,11 @@ export function registerClasses(router: Router, state: State): void {
     if (cohort.teacher_id !== user.id) fail(403, 'forbidden');
     const title = reqStr(req.body, 'title').trim();
     const body = reqStr(req.body, 'body').trim();
-    if (!title || !body) fail(400, 'validation_failed', { field: title ? 'body' : 'title' });
+    if (!title || title.length > TITLE_MAX) fail(400, 'validation_failed', { field: 'title' });
+    if (!body || body.length > BODY_MAX) fail(400, 'validation_failed', { field: 'body' });
     const made = idempotent(state, req, `ann:${user.id}`, () => {
       const a = { id: `an-${b64url(6)}`, cohort_id: cohort.id, author_id: user.id, title, body, created_at: new Date().toISOString() };
-      table(state, 'announcements').push(a);
+      addRow(state, 'announcements', a);
       return a;
     });
     return ok({ data: wireAnnouncement(state, made) }, 201);

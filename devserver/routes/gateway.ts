@@ -3,7 +3,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { HttpError, fail, ok, optStr, reqStr, type Req, type Router } from '../http';
 import { issueAccessToken, requireUser, type State } from '../state';
 import { issueAuthorizationCode } from '../gateway/codes';
-import { REFRESH_TTL_MS, isKnownClient } from '../oauth/store';
+import { REFRESH_TTL_MS, ensureTokenRoom, isKnownClient, revokeSession } from '../oauth/store';
+import { setNewest } from '../caps';
 import { GROUPS, hexToBig, serverEphemeral, verifyClientProof } from '../gateway/srp-server';
 import { matchTotp } from '../gateway/totp';
 import {
@@ -71,7 +72,7 @@ function openChallenge(g: GatewayState, kind: SrpChallenge['kind'], identifier: 
   const eph = serverEphemeral(GROUPS[group], verifier);
   const salt = user?.salt ?? decoySalt(g, identifier);
   const id = randomId(kind === 'direct' ? 'ds_' : 'srp_');
-  g.challenges.set(id, {
+  setNewest(g.challenges, id, {
     kind,
     ...(user ? { user } : {}),
     identity: user?.identity ?? identifier.trim(),
@@ -83,7 +84,7 @@ function openChallenge(g: GatewayState, kind: SrpChallenge['kind'], identifier: 
     scope,
     ...(codeChallenge ? { codeChallenge } : {}),
     expiresAt: g.now() + CHALLENGE_TTL_MS,
-  });
+  }, g.caps.challenges);
   return { id, salt, B: eph.B.toString(16), group, argon2: user?.argon2 ?? g.defaultArgon2, identity: user?.identity ?? identifier.trim() };
 }
 
@@ -127,14 +128,15 @@ const mfaMethods = (u: GatewayUser) => [
 
 function openSecondFactor(g: GatewayState, user: GatewayUser, ch: SrpChallenge): string {
   const token = randomId('mfa_');
-  g.secondFactors.set(token, {
+  const pending: PendingSecondFactor = {
     user,
     clientId: ch.clientId,
     scope: ch.scope,
     ...(ch.codeChallenge ? { codeChallenge: ch.codeChallenge } : {}),
     expiresAt: g.now() + MFA_TTL_MS,
     failures: 0,
-  });
+  };
+  setNewest(g.secondFactors, token, pending, g.caps.secondFactors);
   return token;
 }
 
@@ -167,6 +169,7 @@ function checkSecondFactor(g: GatewayState, p: PendingSecondFactor, method: stri
 }
 
 function issueTokens(state: State, g: GatewayState, userId: string, clientId: string, family = randomId('fam_', 9)) {
+  ensureTokenRoom(state, g.refreshTokens);
   const access = issueAccessToken(state, userId, family);
   const refresh = REFRESH_PREFIX + randomId('', 32);
   g.refreshTokens.set(refresh, { userId, clientId, family, used: false, expiresAt: g.now() + REFRESH_TTL_MS });
@@ -216,6 +219,8 @@ export function registerGateway(router: Router, state: State): void {
     const p = pendingSecondFactor(gs, token);
     const method = optStr(req.body, 'method') ?? '';
     const code = optStr(req.body, 'code') ?? '';
+    // Refused before the code is taken, which is good only once.
+    if (!p.codeChallenge) ensureTokenRoom(state, gs.refreshTokens);
     if (!checkSecondFactor(gs, p, method, code)) {
       p.failures += 1;
       if (p.failures >= MAX_MFA_FAILURES) gs.secondFactors.delete(token!);
@@ -237,6 +242,8 @@ export function registerGateway(router: Router, state: State): void {
 
   router.post('/v1/auth/srp/authenticate', (req) => {
     const gs = g();
+    // Refused before the challenge is taken, so the client can try again with it.
+    ensureTokenRoom(state, gs.refreshTokens);
     const { user, challenge, serverProof } = proveChallenge(state, gs, reqStr(req.body, 'srp_session_id'), 'srp', req);
     if (user.totp_secret) {
       const token = openSecondFactor(gs, user, challenge);
@@ -252,10 +259,11 @@ export function registerGateway(router: Router, state: State): void {
     const grant = gs.refreshTokens.get(token);
     if (!grant || grant.clientId !== clientId || grant.expiresAt <= gs.now()) return refuse(400, 'invalid_grant');
     if (grant.used) {
-      // A spent token coming back means it leaked: the whole family ends.
-      for (const [t, other] of gs.refreshTokens) if (other.family === grant.family) gs.refreshTokens.delete(t);
+      // A spent token coming back means it leaked: the whole family ends, its access tokens too.
+      revokeSession(state, grant.family);
       return refuse(400, 'invalid_grant', { reason: 'refresh_token_reused' });
     }
+    ensureTokenRoom(state, gs.refreshTokens);
     grant.used = true;
     grant.usedAt = gs.now();
     return ok({ tokens: issueTokens(state, gs, grant.userId, grant.clientId, grant.family) });

@@ -2,9 +2,11 @@
 import { fail, noContent, ok, reqStr, type Req, type Router } from '../http';
 import { requireUser, type State } from '../state';
 import { currentCursor, recordChange } from '../sync-feed';
-import { b64url, byId, origin, table } from '../academy/util';
+import { addRow, b64url, byId, origin, table } from '../academy/util';
 
 const MEDIA_TTL_MS = 10 * 60_000;
+const PUSH_FIELDS = ['provider', 'token', 'platform', 'app_version', 'locale'];
+const MAX_PUSH_FIELD_CHARS = 4096;
 
 function lessonsOf(course: any): any[] {
   return (course.sections ?? []).flatMap((s: any) => s.lessons ?? []);
@@ -56,7 +58,7 @@ export function registerLearning(router: Router, state: State): void {
     if (enrolment(state, user.id, course.id)) fail(409, 'already_enrolled');
     if (course.is_free !== true && course.price_cents > 0) fail(402, 'payment_required', { course_id: course.id });
     const id = `e-${state.db.enrollments.length + 1}-${b64url(4)}`;
-    state.db.enrollments.push({ id, user_id: user.id, course_id: course.id, status: 'active' });
+    addRow(state, 'enrollments', { id, user_id: user.id, course_id: course.id, status: 'active' });
     recordChange(state, user.id, 'enrollment', id);
     return ok({ data: { id, course_id: course.id, status: 'active' } }, 201);
   });
@@ -144,7 +146,7 @@ export function registerLearning(router: Router, state: State): void {
     }
     if (!p) {
       p = { user_id: user.id, lesson_id: req.params.lessonId, position_sec: 0, completed: false, version: 0 };
-      table(state, 'progress').push(p);
+      addRow(state, 'progress', p);
     }
     p.position_sec = Math.round(pos as number);
     if (req.body.completed === true) p.completed = true;
@@ -171,10 +173,18 @@ export function registerLearning(router: Router, state: State): void {
   router.put('/v1/me/devices/:installId/push-token', (req) => {
     const user = requireUser(state, req);
     const devices = table(state, 'devices');
-    const entry = { user_id: user.id, install_id: req.params.installId, body: req.body, updated_at: new Date().toISOString() };
+    // Only what a registration names is kept, each at a bounded length.
+    const body: Record<string, string> = {};
+    for (const field of PUSH_FIELDS) {
+      const v = req.body[field];
+      if (v === undefined) continue;
+      if (typeof v !== 'string' || v.length > MAX_PUSH_FIELD_CHARS) fail(400, 'validation_failed', { field });
+      body[field] = v as string;
+    }
+    const entry = { user_id: user.id, install_id: req.params.installId, body, updated_at: new Date().toISOString() };
     const i = devices.findIndex((d) => d.user_id === user.id && d.install_id === req.params.installId);
     if (i >= 0) devices[i] = entry;
-    else devices.push(entry);
+    else addRow(state, 'devices', entry);
     // The dev server never delivers pushes; it only records them.
     return ok({ data: { delivery: 'active', provider_mode: 'log' } });
   });

@@ -3,7 +3,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Req, Res, Router } from '../http';
 import type { State } from '../state';
-import { CLIENTS, isKnownClient, issueAuthorizationCode, oauthState, redirectUrisOf, revokeSession, s256, sessionOfToken, spend, tokenReply } from '../oauth/store';
+import { CLIENTS, ensureTokenRoom, isKnownClient, issueAuthorizationCode, oauthState, redirectUrisOf, revokeSession, s256, sessionOfToken, spend, tokenReply } from '../oauth/store';
+import { StoreFull } from '../caps';
 
 const NO_STORE = { 'Cache-Control': 'no-store', Pragma: 'no-cache' };
 
@@ -154,8 +155,14 @@ export function registerOAuth(router: Router, state: State): void {
     if (!isKnownClient(clientId)) return oauthError(401, 'invalid_client', 'unknown client');
     const grantType = field(req.body, 'grant_type');
     if (!grantType) return oauthError(400, 'invalid_request', 'grant_type missing');
-    if (grantType === 'authorization_code') return exchangeCode(state, req, clientId);
-    if (grantType === 'refresh_token') return refresh(state, req, clientId);
+    try {
+      if (grantType === 'authorization_code') return exchangeCode(state, req, clientId);
+      if (grantType === 'refresh_token') return refresh(state, req, clientId);
+    } catch (err) {
+      // A full token store is the server's passing trouble, said in OAuth's words.
+      if (err instanceof StoreFull) return oauthError(503, 'temporarily_unavailable', `${err.store} full`, { 'Retry-After': String(err.retryAfterSec) });
+      throw err;
+    }
     return oauthError(400, 'unsupported_grant_type', 'grant type not supported');
   });
 
@@ -217,6 +224,8 @@ function exchangeCode(state: State, req: Req, clientId: string): Res {
     if (grant.sessionId) revokeSession(state, grant.sessionId);
     return oauthError(400, 'invalid_grant', 'code already used');
   }
+  // Refused while the code is still good, so the client can redeem it once there is room.
+  ensureTokenRoom(state, s.refreshTokens);
   grant.used = true;
   if (grant.expiresAt <= Date.now()) return oauthError(400, 'invalid_grant', 'code expired');
   if (grant.clientId !== clientId || grant.redirectUri !== field(req.body, 'redirect_uri')) {
@@ -252,6 +261,8 @@ function refresh(state: State, req: Req, clientId: string): Res {
     revokeSession(state, grant.sessionId);
     return oauthError(401, blocked, 'account not active');
   }
+  // Refused before the token is spent: a retry with it must not count as its reuse.
+  ensureTokenRoom(state, s.refreshTokens);
   spend(grant);
   return tokens(tokenReply(state, user, clientId, grant.scope, grant.sessionId));
 }

@@ -1,7 +1,7 @@
 // The change feed and the progress batch of the academy API.
 import { fail, ok, type Router } from '../http';
 import { requireUser, type State } from '../state';
-import { idempotent, table } from '../academy/util';
+import { MAX_CLIENT_ID_CHARS, addRow, idempotent, markApplied, table, wasApplied } from '../academy/util';
 import { readFeed, recordChange } from '../sync-feed';
 
 const MAX_LIMIT = 200;
@@ -17,25 +17,24 @@ const enrolled = (state: State, userId: string, courseId: string) =>
 type Outcome = { outcome: string; code?: string };
 
 /** One batch item, with the rules of a single progress save. */
-function applyItem(state: State, userId: string, item: any, seen: string[]): Outcome {
+function applyItem(state: State, userId: string, item: any): Outcome {
   const eventId = typeof item?.client_event_id === 'string' ? item.client_event_id : '';
-  if (!eventId) return { outcome: 'rejected', code: 'validation_failed' };
-  if (seen.includes(eventId)) return { outcome: 'duplicate' };
+  if (!eventId || eventId.length > MAX_CLIENT_ID_CHARS) return { outcome: 'rejected', code: 'validation_failed' };
+  if (wasApplied(state, 'progress', eventId)) return { outcome: 'duplicate' };
   const lessonId = typeof item.lesson_id === 'string' ? item.lesson_id : '';
   const course = courseOfLesson(state, lessonId);
   if (!course) return { outcome: 'rejected', code: 'lesson_not_found' };
   if (!enrolled(state, userId, course.id)) return { outcome: 'rejected', code: 'not_enrolled' };
   const pos = item.position_sec;
   if (typeof pos !== 'number' || !Number.isFinite(pos) || pos < 0) return { outcome: 'rejected', code: 'validation_failed' };
-  const progress = table(state, 'progress');
-  let p = progress.find((x) => x.user_id === userId && x.lesson_id === lessonId);
+  let p = table(state, 'progress').find((x) => x.user_id === userId && x.lesson_id === lessonId);
   if (p && typeof item.version === 'number' && item.version < p.version) return { outcome: 'stale' };
-  if (!p) progress.push((p = { user_id: userId, lesson_id: lessonId, position_sec: 0, completed: false, version: 0 }));
+  if (!p) addRow(state, 'progress', (p = { user_id: userId, lesson_id: lessonId, position_sec: 0, completed: false, version: 0 }));
   p.position_sec = Math.round(pos);
   if (item.completed === true) p.completed = true;
   p.version += 1;
   p.updated_at = new Date().toISOString();
-  seen.push(eventId);
+  markApplied(state, 'progress', eventId);
   recordChange(state, userId, 'progress', lessonId);
   return { outcome: 'applied' };
 }
@@ -54,10 +53,9 @@ export function registerSync(router: Router, state: State): void {
     const items = req.body.items;
     if (!Array.isArray(items) || items.length === 0 || items.length > MAX_ITEMS) fail(400, 'validation_failed', { field: 'items' });
     return idempotent(state, req, `progress-batch:${user.id}`, () => {
-      const seen = table(state, '_progress_events');
       const results = (items as unknown[]).map((item: any) => ({
         client_event_id: typeof item?.client_event_id === 'string' ? item.client_event_id : '',
-        ...applyItem(state, user.id, item, seen),
+        ...applyItem(state, user.id, item),
       }));
       return ok({ data: { results } });
     });
