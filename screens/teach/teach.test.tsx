@@ -24,7 +24,7 @@ jest.mock('../../core/classes', () => ({
   postAnnouncement: jest.fn(),
 }));
 jest.mock('../../core/earnings', () => ({ ...jest.requireActual('../../core/earnings'), myEarnings: jest.fn() }));
-jest.mock('../helpers/links', () => ({ openClass: jest.fn(), openInApp: jest.fn() }));
+jest.mock('../helpers/links', () => ({ openJoin: jest.fn(), openInApp: jest.fn() }));
 
 const mocked = <T extends (...args: never[]) => unknown>(f: T) => f as unknown as jest.MockedFunction<T>;
 const mockSchedule = mocked(teachSchedule);
