@@ -8,6 +8,7 @@ import { useSession } from '../../core/session-store';
 import { hasKey, translate, useT } from '../../translations';
 import { formatDateTime, isolatedValues } from '../helpers';
 import { useAction } from '../helpers/action';
+import { useViewer } from '../helpers/viewer';
 import { SignedOutState } from '../student/states';
 import { useLoad } from '../helpers/load';
 import { ErrorState, Icon, ListItem, Loading, Row, Screen, Txt } from '../ui';
@@ -33,13 +34,14 @@ export default function InboxScreen(): React.JSX.Element {
   const router = useRouter();
   const toast = useToast();
   const signedIn = useSession((s) => s.status === 'signedIn');
+  const viewer = useViewer();
   const [unreadOnly, setUnreadOnly] = useState(false);
   // A page asked for under another filter or user, or overtaken by a newer load, is dropped:
   // a slow first page of the old filter, or a further page of it, never lands in the new list.
   const inbox = useLoad(
     `inbox:${unreadOnly}`,
     (next: boolean | undefined, held) => listNotifications({ unread: unreadOnly, cursor: next ? held?.cursor : undefined }),
-    { watch: WATCHED, enabled: signedIn, merge: joinPage, onReply: (reply) => useInbox.getState().set(reply.unread) },
+    { watch: WATCHED, enabled: signedIn, merge: joinPage, onReply: (reply) => useInbox.getState().set(reply.unread, viewer) },
   );
   const { error, loading, load } = inbox;
   const first = () => void load(false);
@@ -52,7 +54,7 @@ export default function InboxScreen(): React.JSX.Element {
 
   /** Marks rows read in the list they were marked in, and takes the count the server answered. */
   const markedHere = (ids: string[] | 'all', unread: number) => {
-    useInbox.getState().set(unread);
+    useInbox.getState().set(unread, viewer);
     inbox.update((p) => p && { ...p, list: markedRead(p.list, ids, new Date().toISOString()) });
   };
 
