@@ -87,6 +87,9 @@ describe('a sign-in that ends or is overtaken while an answer is out', () => {
         const restoring = second.session.restore();
         await b.asked(1);
         await a.session.signOut();
+        await settle();
+        // signed out at once, not when the refresh comes back (it may never)
+        expect(second.session.isSignedIn()).toBe(false);
         b.gw.release();
         expect(await restoring).toBe(false);
         return second;

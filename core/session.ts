@@ -344,7 +344,8 @@ export class Session {
       const next = await this.rotate();
       // Ended by another tab while this refresh was out: the tokens it got are no sign-in any more.
       if ((await this.deps.tabs.publish(next.refreshToken).catch(() => true)) === false) {
-        await this.endedInAnotherTab();
+        // unless a notice of that end has signed this tab out already
+        if (epoch === this.epoch) await this.endedInAnotherTab();
         throw new SessionError('no_session');
       }
       return next;
@@ -364,23 +365,21 @@ export class Session {
   }
 
   /**
-   * A notice from another tab of this sign-in: take its refresh token, or sign out with it.
-   * A refresh of this tab on its way is let settle first and the record read after it: a
-   * sign-out that lands once this tab has published its rotation is still heard.
+   * A notice from another tab of this sign-in: sign out with it, or take its refresh token.
+   * The end of the sign-in is taken at once, whatever this tab is doing: a refresh of its own on
+   * its way then finds its answer dropped (and revoked). A rotation is read again once such a
+   * refresh has settled, so that what the tabs hold by then is what this tab takes.
    */
   private async followTabs(): Promise<void> {
     for (;;) {
-      while (this.refreshing) await this.refreshing.catch(() => undefined);
       if (!this.tokens) return;
       const epoch = this.epoch;
       const shared = await this.readTabs();
       // Signed out or in anew meanwhile: this notice is of a sign-in that is gone.
       if (epoch !== this.epoch || !this.tokens) return;
-      // A refresh began while the record was read; what it leaves is read once it has settled.
-      if (this.refreshing) continue;
-      if (shared?.kind === 'ended') await this.endedInAnotherTab();
-      else await this.takeRotation(shared);
-      return;
+      if (shared?.kind === 'ended') return this.endedInAnotherTab();
+      if (!this.refreshing) return this.takeRotation(shared);
+      await this.refreshing.catch(() => undefined);
     }
   }
 

@@ -10,7 +10,7 @@ import { useT } from '../../translations';
 import { useLatestRequest } from '../helpers/latest';
 import { useViewer } from '../helpers/viewer';
 import { Glyph, type GlyphName } from '../ui/icons';
-import { tabSceneLayout } from '../ui/TabScene';
+import { viewerTabSceneLayout } from '../shell/viewer-scene';
 
 export const STUDENT_TABS = [
   { name: 'browse', label: 'tabs.browse', glyph: 'compass-outline' },
@@ -62,5 +62,5 @@ function RouterTabBar({ state, navigation }: BottomTabBarProps) {
 }
 
 export default function TabsLayout(): React.JSX.Element {
-  return <Tabs screenOptions={{ headerShown: false }} screenLayout={tabSceneLayout} tabBar={(props) => <RouterTabBar {...props} />} />;
+  return <Tabs screenOptions={{ headerShown: false }} screenLayout={viewerTabSceneLayout} tabBar={(props) => <RouterTabBar {...props} />} />;
 }
