@@ -6,7 +6,6 @@ import {
   getAssignment,
   getAttempt,
   getQuiz,
-  saveAnswers,
   startAttempt,
   submitAttempt,
   submitText,

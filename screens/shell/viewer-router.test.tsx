@@ -1,5 +1,5 @@
 // The viewer's key as the router draws it: each screen anew, the navigators where they were.
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { TextInput } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router, Stack } from 'expo-router';

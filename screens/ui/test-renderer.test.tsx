@@ -1,5 +1,4 @@
 // A drawing test that uses the test renderer alone, without the testing library, runs like any other.
-import React from 'react';
 import { Text } from 'react-native';
 import TestRenderer, { act } from 'react-test-renderer';
 
