@@ -3,7 +3,7 @@
 const { existsSync } = require('node:fs');
 const { join } = require('node:path');
 
-const esm = ['@noble', 'hash-wasm', 'oauth4webapi'];
+const esm = ['@noble', 'hash-wasm', 'oauth4webapi', 'standard-navigation'];
 // Only folders that exist: jest refuses a missing root.
 const roots = (...dirs) => dirs.filter((d) => existsSync(join(__dirname, d))).map((d) => `<rootDir>/${d}`);
 const transformIgnorePatterns = [

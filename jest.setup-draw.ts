@@ -7,9 +7,14 @@ const PARTS = [
   'AppState', 'Dimensions', 'Share', 'Linking', 'BackHandler', 'StatusBar', 'useWindowDimensions',
 ];
 
+const drawing = expect.getState().testPath?.endsWith('.tsx') === true;
+
+// The testing library adds its cleanup hook as it loads, which jest allows only while the file is
+// being read: loaded here, before the file, it serves the drawing tests that never import it too.
+if (drawing) require('@testing-library/react-native');
+
 beforeAll(() => {
-  if (!expect.getState().testPath?.endsWith('.tsx')) return;
+  if (!drawing) return;
   const rn = require('react-native');
   for (const part of PARTS) void rn[part];
-  require('@testing-library/react-native');
 }, 60_000);

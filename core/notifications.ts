@@ -71,21 +71,27 @@ export async function unreadCount(): Promise<number> {
 
 interface InboxState {
   unread: number;
-  refresh(): Promise<void>;
-  set(count: number): void;
+  /** Whom the count was answered for, as its caller names them; '' when nobody was named. */
+  owner: string;
+  /** Asks the count for owner and stores it, unless `current` says by then that the ask was overtaken. */
+  refresh(owner?: string, current?: () => boolean): Promise<void>;
+  set(count: number, owner?: string): void;
 }
+
+const countOf = (n: number) => Math.max(0, Number.isFinite(n) ? n : 0);
 
 export const useInbox = create<InboxState>()((set) => ({
   unread: 0,
-  refresh: async () => {
+  owner: '',
+  refresh: async (owner = '', current = () => true) => {
     try {
       const unread = await unreadCount();
-      set({ unread: Math.max(0, unread) });
+      if (current()) set({ unread: countOf(unread), owner });
     } catch {
       // the badge keeps its last value
     }
   },
-  set: (count) => set({ unread: Math.max(0, Number.isFinite(count) ? count : 0) }),
+  set: (count, owner = '') => set({ unread: countOf(count), owner }),
 }));
 
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/i;

@@ -12,6 +12,8 @@ export interface SessionState {
   email: string;
   name: string;
   userId: string;
+  /** Which sign-in is on: a new number at every sign-in, kept by refreshes; 0 while signed out. */
+  signIn: number;
   me: Bootstrap | null;
   ended: boolean;
   signedOutReason: RefreshRejectionReason | null;
@@ -66,6 +68,7 @@ const signedInState = (p: Profile | null) => ({
   email: p?.email ?? '',
   name: p?.name ?? '',
   userId: p?.sub ?? '',
+  signIn: session.owner() ?? 0,
 });
 
 let booting: Promise<void> | null = null;
@@ -79,6 +82,7 @@ export const useSession = create<SessionState>()((set, get) => ({
   email: '',
   name: '',
   userId: '',
+  signIn: 0,
   me: null,
   ended: false,
   signedOutReason: null,
@@ -154,6 +158,7 @@ session.subscribe((event, reason) => {
     email: '',
     name: '',
     userId: '',
+    signIn: 0,
     ended: ending,
     signedOutReason: ending ? (reason ?? null) : null,
   });
@@ -174,6 +179,7 @@ async function restoreAtStart(): Promise<void> {
     email: p?.email ?? '',
     name: p?.name ?? '',
     userId: signedIn ? (p?.sub ?? '') : '',
+    signIn: signedIn ? (session.owner() ?? 0) : 0,
   });
   if (signedIn) void useSession.getState().refreshMe();
   else void clearRostersQuietly(p?.sub ? [p.sub] : undefined);

@@ -4,7 +4,8 @@
 // Tabs of one browser that copied a sign-in, against the demo gateway, which ends a whole
 // session when a rotated refresh token comes back.
 import { config } from './config';
-import { REFRESH_TOKEN_KEY, Session, type SessionEvent } from './session';
+import { REFRESH_TOKEN_KEY } from './session';
+import { tabPage, type Tab } from './testing/tab-page';
 import { MemorySecureStore, TabHub, type FakeTab } from '../platform/fakes';
 import type { Transport } from '../platform/http';
 import { startDevServer, type DevServer } from '../devserver/main';
@@ -34,23 +35,11 @@ const transport: Transport = async (url, init) => {
   return res;
 };
 
-interface Tab {
-  share: FakeTab;
-  store: MemorySecureStore;
-  session: Session;
-  events: SessionEvent[];
-}
-
 /** One browser: tabs share a hub; the client clock is one for all of them. */
 function browser() {
   const hub = new TabHub();
   let clock = Date.now();
-  const page = (share: FakeTab, store: MemorySecureStore): Tab => {
-    const session = new Session({ transport, store, tabs: share, now: () => clock });
-    const events: SessionEvent[] = [];
-    session.subscribe((e) => events.push(e));
-    return { share, store, session, events };
-  };
+  const page = (share: FakeTab, store: MemorySecureStore): Tab => tabPage(transport, () => clock, share, store);
   return {
     async signIn(userId = 'u-student-1'): Promise<Tab> {
       const tab = page(hub.tab(), new MemorySecureStore());

@@ -143,13 +143,15 @@ describe('hosted sign-in', () => {
     await expect(s.signInHosted()).rejects.toMatchObject({ code: 'exchange_failed', status: 400 });
   });
 
-  it('gives the code exchange the request time-out, as a network failure', async () => {
+  // The gateway has issued the tokens by the time it answers: an answer dropped for being slow leaves them live and unused.
+  it('takes a code exchange answered after 25 s', async () => {
     jest.useFakeTimers();
     const b = browser((url) => ({ type: 'success', url: `x://cb?code=c&state=${stateOf(url)}` }));
-    const { s } = setup(() => 'hang', { openAuthSession: b.open });
-    const p = s.signInHosted().catch((e) => e);
-    await jest.advanceTimersByTimeAsync(config.requestTimeoutMs);
-    await expect(p).resolves.toMatchObject({ code: 'network' });
+    const { s, store } = setup(() => ({ status: 200, json: tokenReply(), delayMs: 25_000 }), { openAuthSession: b.open });
+    const p = s.signInHosted();
+    await jest.advanceTimersByTimeAsync(25_000);
+    await expect(p).resolves.toMatchObject({ sub: 'u-1' });
+    expect(store.data.get(REFRESH_TOKEN_KEY)).toBe('rt-new');
   });
 });
 
@@ -284,13 +286,25 @@ describe('tokens', () => {
     expect(JSON.parse(store.data.get(PROFILE_KEY)!)).toEqual(want);
   });
 
-  it('gives the refresh the request time-out, as a network failure', async () => {
+  // A refresh answered late has already rotated the token at the gateway: presenting the old one again would be reuse.
+  it('a refresh answered after 25 s is adopted, and the next refresh presents the new token', async () => {
     jest.useFakeTimers();
-    const { s } = await signedIn(() => 'hang');
-    const p = s.refresh().catch((e) => e);
+    const { s, fake, store } = await signedIn((req) =>
+      form(req).refresh_token === 'rt-1'
+        ? { status: 200, json: tokenReply({ access_token: 'at-slow', refresh_token: 'rt-slow' }), delayMs: 25_000 }
+        : { status: 200, json: tokenReply({ access_token: 'at-3', refresh_token: 'rt-3' }) },
+    );
+    s.invalidateAccessToken();
+    // whoever waits for the token gives up at the time-out; the refresh itself waits for its answer
+    const waiting = s.accessToken().catch((e) => e);
     await jest.advanceTimersByTimeAsync(config.requestTimeoutMs);
-    await expect(p).resolves.toMatchObject({ code: 'network', status: 0 });
-    expect(s.isSignedIn()).toBe(true);
+    await expect(waiting).resolves.toMatchObject({ code: 'network' });
+    await jest.advanceTimersByTimeAsync(25_000 - config.requestTimeoutMs);
+    await expect(s.accessToken()).resolves.toBe('at-slow');
+    expect(store.data.get(REFRESH_TOKEN_KEY)).toBe('rt-slow');
+    s.invalidateAccessToken();
+    await expect(s.refresh()).resolves.toMatchObject({ refreshToken: 'rt-3' });
+    expect(fake.requests.map((r) => form(r).refresh_token)).toEqual(['rt-1', 'rt-slow']);
   });
 
   it('a failed secure-store write never fails the sign-in or the refresh', async () => {
@@ -329,6 +343,18 @@ describe('restore', () => {
     expect(form(t.fake.requests[0]).refresh_token).toBe('rt-stored');
     expect(t.s.getProfile()).toEqual({ sub: 'u-1', email: 'e@x.test' });
     expect(t.store.data.get(REFRESH_TOKEN_KEY)).toBe('rt-new');
+  });
+
+  it('a start whose refresh gets no answer goes on signed in after the time-out, and takes the answer when it comes', async () => {
+    jest.useFakeTimers();
+    const t = setup(() => ({ status: 200, json: tokenReply(), delayMs: 60_000 }));
+    for (const [k, v] of Object.entries(stored)) t.store.data.set(k, v);
+    const restoring = t.s.restore();
+    await jest.advanceTimersByTimeAsync(config.requestTimeoutMs);
+    await expect(restoring).resolves.toBe(true);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(t.store.data.get(REFRESH_TOKEN_KEY)).toBe('rt-new');
+    expect(t.fake.requests).toHaveLength(1);
   });
 
   it('stays signed in without a network, and the next request refreshes again', async () => {

@@ -9,7 +9,7 @@ import {
   type TokenResponse,
 } from '@viduvez/sealkit';
 import { openAuthSession as platformOpenAuthSession, type OpenAuthSession } from '../platform/auth-browser';
-import { transport as platformTransport, TimeoutError, type Transport } from '../platform/http';
+import { transport as platformTransport, type Transport } from '../platform/http';
 import { randomBytes as platformRandomBytes, sha256 as platformSha256 } from '../platform/random';
 import { secureStore, type SecureStore } from '../platform/secure';
 import { tabShare, type SharedSession, type TabShare } from '../platform/tabs';
@@ -129,24 +129,34 @@ interface FormReply {
   text: string;
 }
 
-/** One form POST whose whole exchange, body included, is cut off after ms. */
-async function postForm(send: Transport, url: string, fields: [string, string][], ms: number, json = true): Promise<FormReply> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, ms);
+/**
+ * One form POST. Given ms, the whole exchange, body included, is cut off after it; without,
+ * it waits for its answer: a refresh or code exchange dropped after the gateway acted on it
+ * would throw away tokens that the gateway has already issued in place of the ones presented.
+ */
+async function postForm(send: Transport, url: string, fields: [string, string][], ms?: number, json = true): Promise<FormReply> {
+  const controller = ms === undefined ? null : new AbortController();
+  const timer = controller ? setTimeout(() => controller.abort(), ms) : undefined;
   const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
   if (json) headers.Accept = 'application/json';
   try {
-    const res = await send(url, { method: 'POST', headers, body: form(fields), signal: controller.signal });
+    const res = await send(url, { method: 'POST', headers, body: form(fields), signal: controller?.signal });
     return { status: res.status, text: await res.text() };
-  } catch (e) {
-    throw timedOut ? new TimeoutError(ms) : e;
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * What a caller waits for a refresh: at most the request time-out, after which it fails as
+ * without a network. The refresh itself goes on, and its answer is taken whenever it comes.
+ */
+function waitForRefresh<T>(flight: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cutOff = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new SessionError('network')), config.requestTimeoutMs);
+  });
+  return Promise.race([flight, cutOff]).finally(() => clearTimeout(timer));
 }
 
 function parseOrNull(text: string): unknown {
@@ -234,24 +244,13 @@ export class Session {
     if (query.state !== state) throw new SessionError('state_mismatch');
     if (!query.code) throw new SessionError('no_code');
 
-    let reply: FormReply;
-    try {
-      reply = await postForm(
-        transport,
-        oauthTokenUrl(),
-        [
-          ['grant_type', 'authorization_code'],
-          ['code', query.code],
-          ['redirect_uri', config.oidcRedirectUri],
-          ['client_id', config.oidcClientId],
-          ['code_verifier', verifier],
-        ],
-        config.requestTimeoutMs,
-      );
-    } catch (e) {
-      if (e instanceof TimeoutError) throw new SessionError('network');
-      throw e;
-    }
+    const reply = await postForm(transport, oauthTokenUrl(), [
+      ['grant_type', 'authorization_code'],
+      ['code', query.code],
+      ['redirect_uri', config.oidcRedirectUri],
+      ['client_id', config.oidcClientId],
+      ['code_verifier', verifier],
+    ]);
     if (!ok(reply.status)) throw new SessionError('exchange_failed', reply.status);
     return this.adoptTokens(JSON.parse(reply.text) as TokenResponse);
   }
@@ -266,6 +265,8 @@ export class Session {
       // Without a usable lifetime the token counts as expired and the first call refreshes.
       expiresAt: isLifetime(r.expires_in) ? this.deps.now() + r.expires_in * 1000 : 0,
     };
+    // Held at once, so that a start-up restore still reading the store finds this sign-in.
+    this.tokens = tokens;
     // A new sign-in whose tokens name nobody must not go on under the name of the user before.
     if (subOf(tokens, r.id_token) === '') {
       this.profile = null;
@@ -281,15 +282,19 @@ export class Session {
     // Already holding a sign-in: a second restore would replace the tokens and drop a rotation
     // on its way back, after the gateway has spent the token it replaces.
     if (this.tokens) return this.settledSignIn();
+    // A sign-in or sign-out while the store is read is newer than what it holds: it stands.
+    const epoch = this.epoch;
+    const overtaken = () => this.epoch !== epoch || this.tokens !== null;
     const stored = await this.read(REFRESH_TOKEN_KEY);
-    if (this.tokens) return this.settledSignIn();
+    if (overtaken()) return this.settledSignIn();
     if (!stored) return false;
     const profileText = await this.read(PROFILE_KEY);
+    if (overtaken()) return this.settledSignIn();
     if (profileText !== null) this.profile = toProfile(parseOrNull(profileText));
     this.epoch++;
     this.tokens = { accessToken: '', refreshToken: stored, expiresAt: 0 };
     try {
-      await this.refresh();
+      await waitForRefresh(this.refresh());
       return true;
     } catch (e) {
       if (e instanceof SessionError && e.code === 'refresh_rejected') return false;
@@ -297,15 +302,15 @@ export class Session {
     }
   }
 
-  /** Whether the held sign-in is still there once a refresh on its way has settled. */
+  /** Whether the held sign-in is still there once a refresh on its way has settled (or kept the caller waiting too long). */
   private async settledSignIn(): Promise<boolean> {
-    await this.refreshing?.catch(() => undefined);
+    if (this.refreshing) await waitForRefresh(this.refreshing).catch(() => undefined);
     return this.tokens !== null;
   }
 
   async accessToken(): Promise<string> {
     if (!this.tokens) throw new SessionError('no_session');
-    return this.heldAccessToken() ?? (await this.refresh()).accessToken;
+    return this.heldAccessToken() ?? (await waitForRefresh(this.refresh())).accessToken;
   }
 
   /** The access token held in memory while it is still good, without refreshing; null otherwise. */
@@ -339,7 +344,8 @@ export class Session {
       const next = await this.rotate();
       // Ended by another tab while this refresh was out: the tokens it got are no sign-in any more.
       if ((await this.deps.tabs.publish(next.refreshToken).catch(() => true)) === false) {
-        await this.endedInAnotherTab();
+        // unless a notice of that end has signed this tab out already
+        if (epoch === this.epoch) await this.endedInAnotherTab();
         throw new SessionError('no_session');
       }
       return next;
@@ -358,16 +364,23 @@ export class Session {
     await this.takeRotation(shared);
   }
 
-  /** A notice from another tab of this sign-in: take its refresh token, or sign out with it. */
+  /**
+   * A notice from another tab of this sign-in: sign out with it, or take its refresh token.
+   * The end of the sign-in is taken at once, whatever this tab is doing: a refresh of its own on
+   * its way then finds its answer dropped (and revoked). A rotation is read again once such a
+   * refresh has settled, so that what the tabs hold by then is what this tab takes.
+   */
   private async followTabs(): Promise<void> {
-    const held = this.tokens;
-    if (!held || this.refreshing) return;
-    const epoch = this.epoch;
-    const shared = await this.readTabs();
-    // A refresh or sign-in of this tab meanwhile knows better than this notice.
-    if (epoch !== this.epoch || this.tokens !== held || this.refreshing) return;
-    if (shared?.kind === 'ended') await this.endedInAnotherTab();
-    else await this.takeRotation(shared);
+    for (;;) {
+      if (!this.tokens) return;
+      const epoch = this.epoch;
+      const shared = await this.readTabs();
+      // Signed out or in anew meanwhile: this notice is of a sign-in that is gone.
+      if (epoch !== this.epoch || !this.tokens) return;
+      if (shared?.kind === 'ended') return this.endedInAnotherTab();
+      if (!this.refreshing) return this.takeRotation(shared);
+      await this.refreshing.catch(() => undefined);
+    }
   }
 
   /** Same sign-in, as after a refresh: the access token this tab holds stays its own. */
@@ -382,9 +395,25 @@ export class Session {
     return this.deps.tabs.read().catch(() => null);
   }
 
+  /** The sign-in ended in another tab: the newest refresh token this tab holds goes too. */
   private async endedInAnotherTab(): Promise<void> {
+    const dropped = this.tokens?.refreshToken;
+    if (dropped) void this.revoke(dropped);
     await this.clear();
     this.emit('signed-out');
+  }
+
+  /** Revokes one refresh token, cut off after 5 s; its answer and failures do not matter. */
+  private revoke(token: string): Promise<void> {
+    const fields: [string, string][] = [
+      ['token', token],
+      ['token_type_hint', 'refresh_token'],
+      ['client_id', config.oidcClientId],
+    ];
+    return postForm(this.deps.transport, oauthRevokeUrl(), fields, REVOKE_TIMEOUT_MS, false).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   private async rotate(): Promise<Tokens> {
@@ -401,22 +430,22 @@ export class Session {
     const epoch = this.epoch;
     let reply: FormReply;
     try {
-      reply = await postForm(
-        this.deps.transport,
-        oauthTokenUrl(),
-        [
-          ['grant_type', 'refresh_token'],
-          ['refresh_token', held.refreshToken],
-          ['client_id', config.oidcClientId],
-        ],
-        config.requestTimeoutMs,
-      );
+      reply = await postForm(this.deps.transport, oauthTokenUrl(), [
+        ['grant_type', 'refresh_token'],
+        ['refresh_token', held.refreshToken],
+        ['client_id', config.oidcClientId],
+      ]);
     } catch {
       throw new SessionError('network');
     }
-    // Signed out or replaced meanwhile: this answer must not sign anyone in again.
-    if (epoch !== this.epoch) throw new SessionError('no_session');
     const body = parseOrNull(reply.text);
+    // Signed out or replaced meanwhile: this answer must not sign anyone in again, and the
+    // refresh token it brings, which nobody else holds, must not stay alive at the gateway.
+    if (epoch !== this.epoch) {
+      const rotated = isObj(body) ? body.refresh_token : undefined;
+      if (ok(reply.status) && typeof rotated === 'string' && rotated !== '' && rotated !== held.refreshToken) void this.revoke(rotated);
+      throw new SessionError('no_session');
+    }
     if (!ok(reply.status)) {
       const reason = refreshRejectionReason({ status: reply.status, body: body ?? undefined });
       if (!reason) throw new SessionError('network', reply.status);
@@ -470,21 +499,8 @@ export class Session {
     this.refreshing = null;
     // The other tabs stop refreshing before the revoke goes out.
     await this.deps.tabs.end().catch(() => undefined);
-    await Promise.all(
-      tokens.map((token) =>
-        postForm(
-          this.deps.transport,
-          oauthRevokeUrl(),
-          [
-            ['token', token],
-            ['token_type_hint', 'refresh_token'],
-            ['client_id', config.oidcClientId],
-          ],
-          REVOKE_TIMEOUT_MS,
-          false,
-        ).catch(() => undefined), // the sign-out goes on without the gateway
-      ),
-    );
+    // the sign-out goes on without the gateway
+    await Promise.all(tokens.map((token) => this.revoke(token)));
     await this.clear();
     this.emit('signed-out');
   }

@@ -2,7 +2,7 @@ import { MemoryKV, type FakeReply } from '../platform/fakes';
 import type { KeyValueStore } from '../platform/kv';
 import { request, setClientDeps } from './api';
 import { AttendanceQueue, ProgressQueue, queueKey } from './queues';
-import { ENTITY_TYPES, configureSync, countPending, runSync, useSync, type SyncConfig } from './sync';
+import { ENTITY_TYPES, attendanceIssuesKey, configureSync, countPending, runSync, useSync, type SyncConfig } from './sync';
 import { fail, fakeApi, type Sent } from './testing/fake-api';
 
 const L1 = '11111111-1111-1111-1111-111111111111';
@@ -223,7 +223,7 @@ describe('queued work', () => {
       for (const [k, v] of Object.entries(before)) expect(kv.data.get(k)).toBe(emptied.includes(k) ? undefined : v);
       expect(useSync.getState().pendingProgress).toBe(emptied.includes(progressKey) ? 0 : 1);
       // the server's answer is shown even when the marks could not be settled
-      expect(useSync.getState().attendanceIssues['cs-1'].map((r) => r.outcome)).toEqual(['conflict_rejected']);
+      expect(useSync.getState().attendanceIssues[attendanceIssuesKey('u1', 'cs-1')].map((r) => r.outcome)).toEqual(['conflict_rejected']);
     });
   });
 
@@ -279,7 +279,7 @@ describe('queued work', () => {
     await a.enqueue([{ studentRecordId: S1, status: 'late', baseVersion: 1, minutesLate: 4 }, { studentRecordId: S2, status: 'present', baseVersion: 0 }]);
     await b.enqueue([{ studentRecordId: S1, status: 'absent', baseVersion: 0 }]);
     const earlier = [{ studentRecordId: S1, outcome: 'rejected', code: 'x', record: null, previous: null }];
-    useSync.setState({ attendanceIssues: { 'cs-2': earlier }, pendingAttendance: 3 });
+    useSync.setState({ attendanceIssues: { [attendanceIssuesKey('u1', 'cs-2')]: earlier }, pendingAttendance: 3 });
     const api = fakeApi((s: Sent) => {
       if (s.path === '/v1/teach/sessions/cs-1/attendance') {
         return { status: 200, json: { data: { results: [{ student_record_id: S1, outcome: 'applied' }, { student_record_id: S2, outcome: 'conflict_rejected' }] } } };
@@ -293,8 +293,10 @@ describe('queued work', () => {
     expect(body.records[0]).toMatchObject({ student_record_id: S1, status: 'late', base_version: 1, minutes_late: 4 });
     expect(body.records[0].client_mutation_id).toMatch(/^m-/);
     const { attendanceIssues, bumps } = useSync.getState();
-    expect(attendanceIssues['cs-1'].map((r) => r.outcome)).toEqual(['conflict_rejected']);
-    expect(attendanceIssues['cs-2']).toBe(earlier);
+    // each entry is the run's user's: another teacher opening cs-1 on this device never sees it
+    expect(attendanceIssues[attendanceIssuesKey('u1', 'cs-1')].map((r) => r.outcome)).toEqual(['conflict_rejected']);
+    expect(attendanceIssues[attendanceIssuesKey('u1', 'cs-2')]).toBe(earlier);
+    expect(Object.keys(attendanceIssues)).toHaveLength(2);
     expect(bumps.attendance).toBe(2);
     expect(kv.data.has(queueKey('u1', 'cs-1'))).toBe(false);
     expect(kv.data.has(queueKey('u1', 'cs-2'))).toBe(false);

@@ -48,9 +48,13 @@ export interface SyncState {
   pendingProgress: number;
   /** Attendance marks queued over every class session of the user. */
   pendingAttendance: number;
+  /** Issues of queued marks that a run sent, under `attendanceIssuesKey` of the user and the class session. */
   attendanceIssues: Record<string, MarkResult[]>;
   bump(types: readonly string[]): void;
 }
+
+/** Where the issues of one user's marks for one class session wait: only that user's screen shows them. */
+export const attendanceIssuesKey = (userId: string, sessionId: string): string => `${userId}\n${sessionId}`;
 
 export const CURSOR_PREFIX = 'mv.academy.sync:';
 const PAGE_LIMIT = 200;
@@ -199,7 +203,7 @@ async function flushQueues(config: SyncConfig, userId: string, send: Send): Prom
     }
     const issues = await queue.settleAnswered(entries, results);
     if (issues.length > 0) {
-      useSync.setState((s) => ({ attendanceIssues: { ...s.attendanceIssues, [sessionId]: issues } }));
+      useSync.setState((s) => ({ attendanceIssues: { ...s.attendanceIssues, [attendanceIssuesKey(userId, sessionId)]: issues } }));
     }
     bump(['attendance']);
   }

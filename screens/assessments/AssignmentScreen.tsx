@@ -7,7 +7,8 @@ import { newClientId } from '../../core/api';
 import { getAssignment, submitText, type Assignment, type Submission } from '../../core/assessments';
 import { academyWebPage } from '../../core/weblink';
 import { useT } from '../../translations';
-import { errorKey, formatDateTime, openInApp } from '../helpers';
+import { formatDateTime, openInApp } from '../helpers';
+import { useAction } from '../helpers/action';
 import { useBack } from '../helpers/back';
 import { useLoad } from '../helpers/load';
 import { paramText } from '../helpers/loads';
@@ -62,29 +63,25 @@ function AssignmentView({ id }: { id: string }): React.JSX.Element {
   const state = useLoad(`assignment:${id}`, () => getAssignment(id));
   const { data: assignment, load } = state;
   const [text, setText] = useState('');
-  const [submitting, setSubmitting] = useState(false);
   // One key per submission: a retry after a lost answer repeats it, a success makes the next.
   const [firstKey] = useState(() => newClientId('sub'));
   const key = useRef(firstKey);
 
-  const submit = async () => {
-    const body = text.trim();
-    if (!assignment || body === '' || submitting) return;
-    setSubmitting(true);
-    // What the answer says is for the user who submitted; another signed in since hears nothing of it.
-    const here = state.bind();
-    try {
-      await submitText(assignment.id, body, key.current);
-      if (!here()) return;
+  const submission = useAction((sent: { id: string; body: string }) => submitText(sent.id, sent.body, key.current), {
+    bind: state.bind,
+    done: async () => {
       setText('');
       key.current = newClientId('sub');
       toast.show({ title: t('assess.submitted'), tone: 'success' });
       await load();
-    } catch (e) {
-      if (here()) toast.show({ title: t(errorKey(e)), tone: 'danger' });
-    } finally {
-      setSubmitting(false);
-    }
+    },
+  });
+  const submitting = submission.busy();
+
+  const submit = () => {
+    const body = text.trim();
+    if (!assignment || body === '') return;
+    void submission.run({ id: assignment.id, body });
   };
 
   const content = (assignment: Assignment) => {
@@ -114,7 +111,7 @@ function AssignmentView({ id }: { id: string }): React.JSX.Element {
               disabled={text.trim() === ''}
               loading={submitting}
               testID="assignment-submit"
-              onPress={() => void submit()}
+              onPress={submit}
             />
           </>
         ) : null}

@@ -1,10 +1,11 @@
 // One quiz: its terms, the way into an attempt and the earlier attempts.
-import React, { useState } from 'react';
+import React from 'react';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { Button, Card, useToast } from '@viduvez/ui-native';
 import { getQuiz, startAttempt, type AttemptSummary, type Quiz } from '../../core/assessments';
 import { useT } from '../../translations';
 import { errorKey, formatDateTime, joinParts, minutesOf } from '../helpers';
+import { useAction } from '../helpers/action';
 import { useBack } from '../helpers/back';
 import { useLoad } from '../helpers/load';
 import { paramText } from '../helpers/loads';
@@ -25,29 +26,24 @@ export default function QuizScreen(): React.JSX.Element {
   const id = paramText(useLocalSearchParams<{ id?: string }>().id);
   const state = useLoad(`quiz:${id}`, () => getQuiz(id));
   const { data: quiz, load } = state;
-  const [starting, setStarting] = useState(false);
-
-  const start = async () => {
-    if (!quiz) return;
-    setStarting(true);
-    // An answer for a quiz or user no longer shown leaves the screen as it is.
-    const here = state.bind();
-    try {
-      const attempt = await startAttempt(quiz.id);
-      if (here()) router.push({ pathname: '/attempt/[id]', params: { id: attempt.id } });
-    } catch (e) {
-      if (!here()) return;
+  const starting = useAction((quizId: string) => startAttempt(quizId), {
+    bind: state.bind,
+    done: (attempt) => router.push({ pathname: '/attempt/[id]', params: { id: attempt.id } }),
+    failed: (e) => {
       toast.show({ title: t(errorKey(e)), tone: 'danger' });
+      // a quiz closed meanwhile shows why it cannot be started
       void load();
-    } finally {
-      setStarting(false);
-    }
+    },
+  });
+
+  const start = () => {
+    if (quiz) void starting.run(quiz.id);
   };
 
   const back = useBack('/assessments');
   return (
     <Screen title={quiz?.title || t('assess.quiz')} onBack={back} testID="quiz-screen">
-      <Loaded state={state}>{(q) => <QuizBody quiz={q} starting={starting} onStart={() => void start()} />}</Loaded>
+      <Loaded state={state}>{(q) => <QuizBody quiz={q} starting={starting.busy()} onStart={start} />}</Loaded>
     </Screen>
   );
 }

@@ -6,6 +6,7 @@ import { ownerNow, type WorkOwner } from '../../core/owner';
 import { onLeave } from '../../platform/leave';
 import { useT } from '../../translations';
 import { errorKey } from '../helpers';
+import { useAction } from '../helpers/action';
 import { useLoad } from '../helpers/load';
 import { useFailureToasts } from '../helpers/toasts';
 import { useLatest } from '../helpers/loads';
@@ -68,7 +69,6 @@ export function useAttempt(id: string): AttemptView {
   const [remaining, setRemaining] = useState<number | null>(null);
   const [saveState, setSaveState] = useState<SaveState>('idle');
   const [dialog, setDialog] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
   const [submitError, setSubmitError] = useState<string | null>(null);
   // Bumped by a failed save, so the retry is armed even when "dirty" never visibly changed.
   const [failures, setFailures] = useState(0);
@@ -84,13 +84,6 @@ export function useAttempt(id: string): AttemptView {
   // The user the attempt on show was loaded for: its answers go out only while they are signed in,
   // and what cannot go out waits in memory for their next visit, never for anyone else's.
   const owner = useRef<WorkOwner | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   /** Keeps the answers not sent yet for the owner's next visit to the attempt, and forgets them here. */
   const holdBack = useCallback((of: WorkOwner, a: Attempt, ids: readonly string[]) => {
@@ -252,35 +245,41 @@ export function useAttempt(id: string): AttemptView {
     setSaveState('dirty');
   }, []);
 
-  const submit = useCallback(async () => {
-    const a = attemptRef.current;
-    if (!a) return;
-    setSubmitting(true);
-    setSubmitError(null);
-    try {
+  // The graded attempt, or why the submission stopped, is shown only to the user who submitted.
+  const submission = useAction(
+    async (a: Attempt): Promise<{ graded: Attempt } | { stopped: string }> => {
       // Every answer given before confirming reaches the server before the submission does;
       // one that could not be saved stops it, with the dialog open to try again.
       const failed = await save();
-      if (failed !== null) {
-        setSubmitError(failed);
-        return;
-      }
-      if (!owner.current?.current()) {
-        setSubmitError(SIGNED_OUT);
-        return;
-      }
-      const done = await submitAttempt(a.id);
-      if (mounted.current) {
-        settle(done);
+      if (failed !== null) return { stopped: failed };
+      if (!owner.current?.current()) return { stopped: SIGNED_OUT };
+      return { graded: await submitAttempt(a.id) };
+    },
+    {
+      bind: loaded.bind,
+      done: (outcome) => {
+        if ('stopped' in outcome) {
+          setSubmitError(outcome.stopped);
+          return;
+        }
+        settle(outcome.graded);
         setDialog(false);
-      }
-    } catch (e) {
-      toast.show({ title: t(errorKey(e)), tone: 'danger' });
-      void load();
-    } finally {
-      setSubmitting(false);
-    }
-  }, [save, settle, load, toast, t]);
+      },
+      failed: (e) => {
+        toast.show({ title: t(errorKey(e)), tone: 'danger' });
+        void load();
+      },
+    },
+  );
+  const submitting = submission.busy();
+  const runSubmission = submission.run;
+
+  const submit = useCallback(async () => {
+    const a = attemptRef.current;
+    if (!a) return;
+    setSubmitError(null);
+    await runSubmission(a);
+  }, [runSubmission]);
 
   const showDialog = useCallback((visible: boolean) => {
     if (visible) setSubmitError(null);

@@ -8,7 +8,8 @@ import { checkoutConfig, invoiceStatusKey, myInvoice, startInvoiceCheckout, type
 import { runSync } from '../../core/sync';
 import { useT } from '../../translations';
 import { Loaded } from '../assessments/loaded';
-import { errorKey, formatDate, isolated, joinParts, openInApp } from '../helpers';
+import { formatDate, isolated, joinParts, openInApp } from '../helpers';
+import { useAction } from '../helpers/action';
 import { useBack } from '../helpers/back';
 import { useLoad } from '../helpers/load';
 import { paramText } from '../helpers/loads';
@@ -57,7 +58,6 @@ function InvoiceView({ id }: { id: string }): React.JSX.Element {
   const toast = useToast();
   const { s } = useUi();
   const money = useMoney();
-  const [paying, setPaying] = useState<CheckoutAmount | null>(null);
   // One key per kind for the whole visit: a repeated checkout is the same request to the server.
   const [keys] = useState<Readonly<Record<CheckoutAmount, string>>>(() => ({ open: newClientId('pay'), instalment: newClientId('pay') }));
 
@@ -65,26 +65,27 @@ function InvoiceView({ id }: { id: string }): React.JSX.Element {
   const { load } = state;
   const invoice = state.data?.invoice ?? null;
 
-  const pay = async (kind: CheckoutAmount) => {
-    if (!invoice || paying) return;
-    setPaying(kind);
-    // A checkout is opened only for the user who asked for it.
-    const here = state.bind();
-    try {
-      const url = await startInvoiceCheckout(invoice.id, kind, locale, keys[kind]);
-      if (!here()) return;
-      // Only addresses a browser may safely open; anything else is the provider's fault.
-      if (await openInApp(url)) {
-        await runSync();
-        await load();
-      } else {
-        toast.show({ title: t('w.errors.codes.commerce_provider_error'), tone: 'danger' });
-      }
-    } catch (e) {
-      if (here()) toast.show({ title: t(errorKey(e)), tone: 'danger' });
-    } finally {
-      setPaying(null);
-    }
+  // A checkout is opened only for the user who asked for it, while their invoice is shown.
+  const checkout = useAction(
+    ({ invoiceId, kind }: { invoiceId: string; kind: CheckoutAmount }) => startInvoiceCheckout(invoiceId, kind, locale, keys[kind]),
+    {
+      bind: state.bind,
+      which: ({ kind }) => kind,
+      done: async (url) => {
+        // Only addresses a browser may safely open; anything else is the provider's fault.
+        if (await openInApp(url)) {
+          await runSync();
+          await load();
+        } else {
+          toast.show({ title: t('w.errors.codes.commerce_provider_error'), tone: 'danger' });
+        }
+      },
+    },
+  );
+  const paying = (kind: CheckoutAmount) => checkout.busy(kind);
+
+  const pay = (kind: CheckoutAmount) => {
+    if (invoice && !checkout.busy()) void checkout.run({ invoiceId: invoice.id, kind });
   };
 
   const content = ({ invoice, enabled }: { invoice: Invoice; enabled: boolean }) => {
@@ -136,15 +137,15 @@ function InvoiceView({ id }: { id: string }): React.JSX.Element {
         ) : null}
         {canPay && enabled ? (
           <>
-            <Button label={t('w.commerce.pay.full')} variant="primary" block loading={paying === 'open'} testID="invoice-pay" onPress={() => void pay('open')} />
+            <Button label={t('w.commerce.pay.full')} variant="primary" block loading={paying('open')} testID="invoice-pay" onPress={() => pay('open')} />
             {plan?.nextDue ? (
               <Button
                 label={t('w.commerce.pay.instalment')}
                 variant="secondary"
                 block
-                loading={paying === 'instalment'}
+                loading={paying('instalment')}
                 testID="invoice-pay-instalment"
-                onPress={() => void pay('instalment')}
+                onPress={() => pay('instalment')}
               />
             ) : null}
             <Txt step="caption" tone="muted">

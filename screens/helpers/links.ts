@@ -1,7 +1,7 @@
 // Opening live classes and server links in the in-app browser.
 import { Platform } from 'react-native';
 import * as WebBrowser from 'expo-web-browser';
-import { buildJoinLink, joinSession } from '../../core/classes';
+import { buildJoinLink, joinSession, type JoinInfo } from '../../core/classes';
 import { isOpenableUrl } from '../../core/weblink';
 
 const BROWSER_OPTIONS: WebBrowser.WebBrowserOpenOptions = { showTitle: true, enableBarCollapsing: true };
@@ -69,7 +69,12 @@ export async function openInApp(url: string): Promise<boolean> {
 export type OpenClassResult = 'opened' | 'bad_link';
 
 export async function openClass(sessionId: string): Promise<OpenClassResult> {
-  const link = buildJoinLink(await joinSession(sessionId));
+  return openJoin(await joinSession(sessionId));
+}
+
+/** Opens the class of a join answer already at hand. */
+export async function openJoin(info: JoinInfo): Promise<OpenClassResult> {
+  const link = buildJoinLink(info);
   if (link === '') return 'bad_link';
   await WebBrowser.openBrowserAsync(link, BROWSER_OPTIONS);
   return 'opened';

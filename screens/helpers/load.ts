@@ -1,10 +1,10 @@
 // The one way a screen loads: what it shows belongs to a key that always names the user
 // (or the guest), only the newest request of that key writes, and a new key loads anew.
 import { useCallback, useEffect, useState } from 'react';
-import { useSession } from '../../core/session-store';
 import { errorKey } from './errors';
 import { useGeneration, useLatestRequest, type Current } from './latest';
 import { useBumpLoad, useFocusLoad, useForegroundLoad, useLatest } from './loads';
+import { useViewer } from './viewer';
 
 /** When loads start by themselves: on every focus, or only when the screen opens. Both also when the key changes. */
 export type LoadTrigger = 'focus' | 'open';
@@ -53,11 +53,6 @@ interface Held<T> {
 
 const fresh = <T>(gen: number, loading: boolean): Held<T> => ({ gen, data: null, error: null, loading });
 const NONE: readonly string[] = [];
-
-/** Who the data on screen belongs to: the signed-in user, the guest or nobody. */
-export function useViewer(): string {
-  return useSession((s) => (s.status === 'signedIn' ? `user:${s.userId}` : s.guest ? 'guest' : 'nobody'));
-}
 
 /**
  * Loads `fetch` for the key and the viewer. A reply that a newer request of the key, a change

@@ -6,7 +6,9 @@ import { Button, EmptyState, useToast } from '@viduvez/ui-native';
 import { listNotifications, markRead, openNotificationLink, renderNotification, useInbox, type Notification, type NotificationPage, type Translator } from '../../core/notifications';
 import { useSession } from '../../core/session-store';
 import { hasKey, translate, useT } from '../../translations';
-import { errorKey, formatDateTime, isolatedValues } from '../helpers';
+import { formatDateTime, isolatedValues } from '../helpers';
+import { useAction } from '../helpers/action';
+import { useViewer } from '../helpers/viewer';
 import { SignedOutState } from '../student/states';
 import { useLoad } from '../helpers/load';
 import { ErrorState, Icon, ListItem, Loading, Row, Screen, Txt } from '../ui';
@@ -32,13 +34,14 @@ export default function InboxScreen(): React.JSX.Element {
   const router = useRouter();
   const toast = useToast();
   const signedIn = useSession((s) => s.status === 'signedIn');
+  const viewer = useViewer();
   const [unreadOnly, setUnreadOnly] = useState(false);
   // A page asked for under another filter or user, or overtaken by a newer load, is dropped:
   // a slow first page of the old filter, or a further page of it, never lands in the new list.
   const inbox = useLoad(
     `inbox:${unreadOnly}`,
     (next: boolean | undefined, held) => listNotifications({ unread: unreadOnly, cursor: next ? held?.cursor : undefined }),
-    { watch: WATCHED, enabled: signedIn, merge: joinPage, onReply: (reply) => useInbox.getState().set(reply.unread) },
+    { watch: WATCHED, enabled: signedIn, merge: joinPage, onReply: (reply) => useInbox.getState().set(reply.unread, viewer) },
   );
   const { error, loading, load } = inbox;
   const first = () => void load(false);
@@ -49,35 +52,31 @@ export default function InboxScreen(): React.JSX.Element {
     [locale],
   );
 
-  /** Marks rows read on the server, then in the list they were marked in; nothing once the user or filter changed. */
-  const markedHere = async (ids: string[] | 'all'): Promise<boolean> => {
-    const here = inbox.bind();
-    const unread = await markRead(ids);
-    if (!here()) return false;
-    useInbox.getState().set(unread);
+  /** Marks rows read in the list they were marked in, and takes the count the server answered. */
+  const markedHere = (ids: string[] | 'all', unread: number) => {
+    useInbox.getState().set(unread, viewer);
     inbox.update((p) => p && { ...p, list: markedRead(p.list, ids, new Date().toISOString()) });
-    return true;
   };
 
-  const open = async (n: Notification) => {
-    if (n.readAt === null) {
-      try {
-        await markedHere([n.id]);
-      } catch {
-        // the link still opens; the next load brings the server's read state
-      }
-    }
-    openNotificationLink(n.link, router);
-  };
+  // Replies for a user or filter no longer shown change nothing, and open nothing.
+  const opening = useAction((n: Notification) => (n.readAt === null ? markRead([n.id]) : Promise.resolve(null)), {
+    bind: inbox.bind,
+    which: (n) => n.id,
+    done: (unread, n) => {
+      if (unread !== null) markedHere([n.id], unread);
+      openNotificationLink(n.link, router);
+    },
+    // the link still opens; the next load brings the server's read state
+    failed: (_failure, n) => openNotificationLink(n.link, router),
+  });
 
-  const readAll = async () => {
-    const here = inbox.bind();
-    try {
-      if (await markedHere('all')) toast.show({ title: t('w.notifications.allRead'), tone: 'success' });
-    } catch (failure) {
-      if (here()) toast.show({ title: t(errorKey(failure)), tone: 'danger' });
-    }
-  };
+  const readingAll = useAction(() => markRead('all'), {
+    bind: inbox.bind,
+    done: (unread) => {
+      markedHere('all', unread);
+      toast.show({ title: t('w.notifications.allRead'), tone: 'success' });
+    },
+  });
 
   if (!signedIn) {
     return (
@@ -92,7 +91,7 @@ export default function InboxScreen(): React.JSX.Element {
     <Screen
       title={t('w.notifications.title')}
       testID="inbox-screen"
-      actions={[{ id: 'read-all', label: t('w.notifications.markAllRead'), icon: 'email-open-multiple-outline', onPress: () => void readAll() }]}
+      actions={[{ id: 'read-all', label: t('w.notifications.markAllRead'), icon: 'email-open-multiple-outline', onPress: () => void readingAll.run() }]}
       onRefresh={first}
       refreshing={loading && list !== null}
     >
@@ -123,7 +122,7 @@ export default function InboxScreen(): React.JSX.Element {
       ) : (
         <>
           {list.map((n) => (
-            <NotificationRow key={n.id} n={n} translator={translator} onPress={() => void open(n)} />
+            <NotificationRow key={n.id} n={n} translator={translator} onPress={() => void opening.run(n)} />
           ))}
           {inbox.data?.hasMore ? (
             <Button label={t('w.notifications.loadMore')} variant="secondary" block loading={loading} onPress={() => void load(true)} testID="inbox-more" />

@@ -1,7 +1,8 @@
 // Joining or starting a live class from a session card; each session's join runs on its own.
-import { useCallback, useRef, useState } from 'react';
 import type { ToastApi } from '@viduvez/ui-native';
-import { errorKey, openClass } from '../helpers';
+import { joinSession } from '../../core/classes';
+import { useAction } from '../helpers/action';
+import { openJoin } from '../helpers/links';
 
 export interface Joins {
   /** Whether the join of this session still runs: its button spins and takes no press. */
@@ -10,25 +11,12 @@ export interface Joins {
 }
 
 export function useJoin(toast: ToastApi, t: (key: string) => string): Joins {
-  const [running, setRunning] = useState<readonly string[]>([]);
-  // Read at the press itself, so a second press before the next draw still finds the join running.
-  const active = useRef(new Set<string>());
-  const run = useCallback(
-    async (sessionId: string) => {
-      if (active.current.has(sessionId)) return;
-      active.current.add(sessionId);
-      setRunning([...active.current]);
-      try {
-        if ((await openClass(sessionId)) === 'bad_link') toast.show({ title: t('w.schedule.session.joinFailed'), tone: 'danger' });
-      } catch (failure) {
-        toast.show({ title: t(errorKey(failure)), tone: 'danger' });
-      } finally {
-        active.current.delete(sessionId);
-        setRunning([...active.current]);
-      }
+  // The class opens only for the user who asked to join it, while their screen is shown.
+  const join = useAction((sessionId: string) => joinSession(sessionId), {
+    which: (sessionId) => sessionId,
+    done: async (info) => {
+      if ((await openJoin(info)) === 'bad_link') toast.show({ title: t('w.schedule.session.joinFailed'), tone: 'danger' });
     },
-    [toast, t],
-  );
-  const joining = useCallback((sessionId: string) => running.includes(sessionId), [running]);
-  return { joining, run };
+  });
+  return { joining: (sessionId) => join.busy(sessionId), run: join.run };
 }

@@ -1,10 +1,10 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiError } from '../../core/api';
-import { myAttendance, mySchedule, type AttendanceOverview } from '../../core/classes';
+import { joinSession, myAttendance, mySchedule, type AttendanceOverview, type JoinInfo } from '../../core/classes';
 import { useSession } from '../../core/session-store';
 import { translate } from '../../translations';
-import { openClass } from '../helpers/links';
+import { openJoin } from '../helpers/links';
 import { joinParts } from '../helpers/caption';
 import { announcement, renderScreen, routerCalls, session } from '../teach/testing';
 import { ratePercent, statusPill } from './attendance';
@@ -13,17 +13,20 @@ import { SessionCard } from './cards';
 import ScheduleScreen from './ScheduleScreen';
 
 jest.mock('expo-router', () => require('../teach/testing').expoRouterMock);
-jest.mock('../../core/classes', () => ({ ...jest.requireActual('../../core/classes'), mySchedule: jest.fn(), myAttendance: jest.fn() }));
-jest.mock('../helpers/links', () => ({ openClass: jest.fn(), openInApp: jest.fn() }));
+jest.mock('../../core/classes', () => ({ ...jest.requireActual('../../core/classes'), mySchedule: jest.fn(), myAttendance: jest.fn(), joinSession: jest.fn() }));
+jest.mock('../helpers/links', () => ({ openJoin: jest.fn(), openInApp: jest.fn() }));
 
 const mockSchedule = mySchedule as jest.MockedFunction<typeof mySchedule>;
 const mockAttendance = myAttendance as jest.MockedFunction<typeof myAttendance>;
-const mockOpen = openClass as jest.MockedFunction<typeof openClass>;
+const mockJoin = joinSession as jest.MockedFunction<typeof joinSession>;
+const mockOpen = openJoin as jest.MockedFunction<typeof openJoin>;
+const joinInfo = (sessionId: string): JoinInfo => ({ provider: 'tolvek_meet', url: `https://meet.example.test/${sessionId}` });
 const t = (key: string, values?: Record<string, string | number>) => translate('en', key, values);
 
 beforeEach(() => {
   jest.clearAllMocks();
-  for (const m of [mockSchedule, mockAttendance, mockOpen]) m.mockReset();
+  for (const m of [mockSchedule, mockAttendance, mockJoin, mockOpen]) m.mockReset();
+  mockJoin.mockImplementation(async (id) => joinInfo(id));
   useSession.setState({ status: 'signedIn', userId: 'u1' });
 });
 
@@ -100,15 +103,17 @@ describe('ScheduleScreen', () => {
 
     mockOpen.mockResolvedValueOnce('bad_link');
     await act(async () => fireEvent.press(screen.getByTestId('session-join-s3')));
-    expect(mockOpen).toHaveBeenCalledWith('s3');
+    expect(mockJoin).toHaveBeenCalledWith('s3');
+    expect(mockOpen).toHaveBeenCalledWith(joinInfo('s3'));
     expect(screen.getByText(t('w.schedule.session.joinFailed'))).toBeTruthy();
   });
 
   it('tracks each join on its own: a card keeps its spinner while another finishes, and is not joined twice', async () => {
     const later = '2030-05-07T09:00:00.000Z';
     mockSchedule.mockResolvedValue({ announcements: [], sessions: [session({ id: 'j1', canJoin: true }), session({ id: 'j2', startsAt: later, endsAt: later, canJoin: true })], serverTime: '' });
-    const ends: ((v: 'opened') => void)[] = [];
-    mockOpen.mockImplementation(() => new Promise((done) => ends.push(done)));
+    const ends: ((v: JoinInfo) => void)[] = [];
+    mockJoin.mockImplementation(() => new Promise((done) => ends.push(done)));
+    mockOpen.mockResolvedValue('opened');
     renderScreen(<ScheduleScreen />);
     await screen.findByTestId('session-j1');
     const busy = (id: string) => screen.getByTestId(`session-join-${id}`).props.accessibilityState?.busy;
@@ -117,10 +122,10 @@ describe('ScheduleScreen', () => {
       fireEvent.press(screen.getByTestId('session-join-j1'));
     });
     await act(async () => fireEvent.press(screen.getByTestId('session-join-j2')));
-    await act(async () => ends[1]('opened'));
+    await act(async () => ends[1](joinInfo('j2')));
     expect([busy('j1'), busy('j2')]).toEqual([true, false]);
-    expect(mockOpen.mock.calls).toEqual([['j1'], ['j2']]);
-    await act(async () => ends[0]('opened'));
+    expect(mockJoin.mock.calls).toEqual([['j1'], ['j2']]);
+    await act(async () => ends[0](joinInfo('j1')));
     expect(busy('j1')).toBe(false);
   });
 

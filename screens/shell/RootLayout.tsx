@@ -21,6 +21,7 @@ import { APP_FONTS, AppTheme, ICON_FONTS, useThemeMode, useUi } from '../ui';
 import { DismissToastsOnNavigate, DocumentLanguage } from './chrome';
 import { Guard } from './Guard';
 import { buildSyncConfig } from './rules';
+import { viewerSceneLayout } from './viewer-scene';
 
 const ignore = () => undefined;
 
@@ -54,7 +55,7 @@ export function Shell(): React.JSX.Element {
     <View style={{ flex: 1, backgroundColor: c.bgBase }}>
       <StatusBar style={mode === 'dark' ? 'light' : 'dark'} />
       <ToastProvider>
-        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.bgBase }, animation: 'fade' }} />
+        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.bgBase }, animation: 'fade' }} screenLayout={viewerSceneLayout} />
         <Guard />
         <DismissToastsOnNavigate />
       </ToastProvider>

@@ -1,5 +1,5 @@
 // One course of the public catalogue, with the one action that fits the visitor.
-import React, { useState } from 'react';
+import React from 'react';
 import { View } from 'react-native';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { Button, Card, useToast } from '@viduvez/ui-native';
@@ -12,6 +12,7 @@ import { ErrorState, Icon, Loading, Pill, Row, Screen, SectionTitle, Txt } from 
 import { joinParts } from '../helpers';
 import { Column } from './Column';
 import { courseAction, courseLoadError, enrollFailure } from './course';
+import { useAction } from '../helpers/action';
 import { useLoad } from '../helpers/load';
 import { paramText } from '../helpers/loads';
 import { holdsCourse, showSectionTitle } from './player';
@@ -22,7 +23,6 @@ export default function CourseScreen(): React.JSX.Element {
   const toast = useToast();
   const id = paramText(useLocalSearchParams<{ id?: string }>().id);
   const status = useSession((s) => s.status);
-  const [enrolling, setEnrolling] = useState(false);
   const { data: course, error, load: loadCourse } = useLoad(`course:${id}`, () => getCourse(id), { on: 'open', errorOf: courseLoadError });
   // Whether the visitor holds the loaded course: asked once the course is known, for a signed-in user only.
   const courseId = course?.id ?? '';
@@ -38,18 +38,14 @@ export default function CourseScreen(): React.JSX.Element {
     if (course) router.push({ pathname: '/learn/[courseId]', params: { courseId: course.id } });
   };
 
-  const onEnroll = async () => {
-    if (!course || enrolling) return;
-    setEnrolling(true);
-    // The answer is of the course and user it was asked for; a change since leaves the screen as it is.
-    const here = enrolment.bind();
-    try {
-      await enroll(course.id);
-      if (!here()) return;
+  // The answer is of the course and user it was asked for; a change since leaves the screen as it is.
+  const enrolling = useAction((courseId: string) => enroll(courseId), {
+    bind: enrolment.bind,
+    done: () => {
       setEnrolled();
       openPlayer();
-    } catch (failure) {
-      if (!here()) return;
+    },
+    failed: (failure) => {
       const outcome = enrollFailure(failure);
       if (outcome.kind === 'enrolled') {
         setEnrolled();
@@ -57,9 +53,10 @@ export default function CourseScreen(): React.JSX.Element {
       } else {
         toast.show({ title: t(outcome.key), tone: outcome.tone });
       }
-    } finally {
-      setEnrolling(false);
-    }
+    },
+  });
+  const onEnroll = () => {
+    if (course) void enrolling.run(course.id);
   };
 
   const openWeb = () => {
@@ -80,10 +77,10 @@ export default function CourseScreen(): React.JSX.Element {
           <CourseHead course={course} />
           <ActionBlock
             action={courseAction(course, enrolled, status === 'signedIn')}
-            enrolling={enrolling}
+            enrolling={enrolling.busy()}
             onContinue={openPlayer}
             onSignIn={() => router.push('/sign-in')}
-            onEnroll={() => void onEnroll()}
+            onEnroll={onEnroll}
             onWeb={openWeb}
           />
           {course.description ? (

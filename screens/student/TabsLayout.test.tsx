@@ -3,6 +3,7 @@ import { useInbox } from '../../core/notifications';
 import { useSession } from '../../core/session-store';
 import { useSync } from '../../core/sync';
 import { Text } from 'react-native';
+import { viewerOf } from '../helpers/viewer';
 import { TabScene } from '../ui/TabScene';
 import { StudentTabBar, STUDENT_TABS } from './TabsLayout';
 import { renderScreen } from './test-utils';
@@ -36,7 +37,7 @@ describe('StudentTabBar', () => {
     ['a user with 150 unread', 'signedIn', 150, '99+'],
   ] as const)('shows the inbox badge for %s (%s, %p unread) as %p', (_n, status, unread, badge) => {
     useSession.setState({ status });
-    useInbox.setState({ unread });
+    useInbox.setState({ unread, owner: viewerOf(useSession.getState()) });
     renderScreen(<StudentTabBar active="browse" onSelect={jest.fn()} />);
     if (badge === null) expect(screen.queryByTestId('tabbar-inbox-badge')).toBeNull();
     else expect(screen.getByTestId('tabbar-inbox-badge')).toHaveTextContent(badge);

@@ -7,8 +7,10 @@ import { useInbox } from '../../core/notifications';
 import { useSession } from '../../core/session-store';
 import { useSyncBump } from '../../core/sync';
 import { useT } from '../../translations';
+import { useLatestRequest } from '../helpers/latest';
+import { useViewer } from '../helpers/viewer';
 import { Glyph, type GlyphName } from '../ui/icons';
-import { tabSceneLayout } from '../ui/TabScene';
+import { viewerTabSceneLayout } from '../shell/viewer-scene';
 
 export const STUDENT_TABS = [
   { name: 'browse', label: 'tabs.browse', glyph: 'compass-outline' },
@@ -29,12 +31,16 @@ export interface StudentTabBarProps {
 export function StudentTabBar({ active, onSelect }: StudentTabBarProps): React.JSX.Element {
   const { t } = useT();
   const signedIn = useSession((s) => s.status === 'signedIn');
-  const unread = useInbox((s) => s.unread);
+  const viewer = useViewer();
+  // Only the count answered for this viewer: the one before may have had another.
+  const unread = useInbox((s) => (s.owner === viewer ? s.unread : 0));
   const bumps = useSyncBump(NOTIFICATION);
+  // Bound like any load: an answer overtaken by a newer ask, or by a change of user, stores nothing.
+  const begin = useLatestRequest(viewer);
 
   useEffect(() => {
-    if (signedIn) void useInbox.getState().refresh();
-  }, [signedIn, bumps]);
+    if (signedIn) void useInbox.getState().refresh(viewer, begin());
+  }, [signedIn, bumps, viewer, begin]);
 
   const items: TabItem[] = STUDENT_TABS.map((tab) => ({
     id: tab.name,
@@ -56,5 +62,5 @@ function RouterTabBar({ state, navigation }: BottomTabBarProps) {
 }
 
 export default function TabsLayout(): React.JSX.Element {
-  return <Tabs screenOptions={{ headerShown: false }} screenLayout={tabSceneLayout} tabBar={(props) => <RouterTabBar {...props} />} />;
+  return <Tabs screenOptions={{ headerShown: false }} screenLayout={viewerTabSceneLayout} tabBar={(props) => <RouterTabBar {...props} />} />;
 }

@@ -5,7 +5,7 @@ import { Button, Card, EmptyState, TextField, useToast } from '@viduvez/ui-nativ
 import { newClientId } from '../../core/api';
 import { postAnnouncement, teachAnnouncements, teachCohorts } from '../../core/classes';
 import { useT } from '../../translations';
-import { errorKey } from '../helpers';
+import { useAction } from '../helpers/action';
 import { AnnouncementCard, caption } from '../schedule/cards';
 import { useLoad } from '../helpers/load';
 import { ErrorState, Icon, Loading, Screen, SectionTitle, Txt, useUi } from '../ui';
@@ -15,6 +15,13 @@ export const BODY_MAX = 2000;
 
 const newKey = () => newClientId('ann');
 
+interface Draft {
+  cohortId: string;
+  title: string;
+  body: string;
+  key: string;
+}
+
 export default function AnnouncementsScreen(): React.JSX.Element {
   const { t } = useT();
   const { s } = useUi();
@@ -22,7 +29,6 @@ export default function AnnouncementsScreen(): React.JSX.Element {
   const [cohortId, setCohortId] = useState<string | null>(null);
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
-  const [sending, setSending] = useState(false);
   // One key for every attempt at the same announcement, so a retried post is not sent twice.
   const [key, setKey] = useState(newKey);
 
@@ -36,24 +42,22 @@ export default function AnnouncementsScreen(): React.JSX.Element {
 
   const ready = cohortId !== null && title.trim() !== '' && body.trim() !== '';
 
-  const send = async () => {
-    if (!ready || cohortId === null) return;
-    setSending(true);
-    // What the answer says is for the teacher who posted; another signed in since hears nothing of it.
-    const here = history.bind();
-    try {
-      const sent = await postAnnouncement(cohortId, title.trim(), body.trim(), key);
-      if (!here()) return;
+  // What the answer says is for the teacher who posted; another signed in since hears nothing of it.
+  const posting = useAction((a: Draft) => postAnnouncement(a.cohortId, a.title, a.body, a.key), {
+    bind: history.bind,
+    done: async (sent) => {
       toast.show({ title: t('w.schedule.announce.sent', { count: sent.recipientCount }), tone: 'success' });
       setTitle('');
       setBody('');
       setKey(newKey());
       await load();
-    } catch (failure) {
-      if (here()) toast.show({ title: t(errorKey(failure)), tone: 'danger' });
-    } finally {
-      setSending(false);
-    }
+    },
+  });
+  const sending = posting.busy();
+
+  const send = () => {
+    if (!ready || cohortId === null) return;
+    void posting.run({ cohortId, title: title.trim(), body: body.trim(), key });
   };
 
   const content = () => {
@@ -95,7 +99,7 @@ export default function AnnouncementsScreen(): React.JSX.Element {
                 block
                 loading={sending}
                 disabled={!ready}
-                onPress={() => void send()}
+                onPress={send}
                 testID="announce-send"
               />
             </View>

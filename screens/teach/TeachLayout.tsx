@@ -5,7 +5,7 @@ import type { BottomTabBarProps } from 'expo-router/js-tabs';
 import { TabBar, type TabItem } from '@viduvez/ui-native';
 import { useT } from '../../translations';
 import { Glyph, type GlyphName } from '../ui/icons';
-import { tabSceneLayout } from '../ui/TabScene';
+import { viewerTabSceneLayout } from '../shell/viewer-scene';
 
 export const TEACH_TABS: readonly { name: string; label: string; glyph: GlyphName }[] = [
   { name: 'today', label: 'tabs.today', glyph: 'calendar-today' },
@@ -35,7 +35,7 @@ function RouterTabBar({ state, navigation }: BottomTabBarProps) {
 
 export default function TeachLayout(): React.JSX.Element {
   return (
-    <Tabs screenOptions={{ headerShown: false }} screenLayout={tabSceneLayout} tabBar={(props) => <RouterTabBar {...props} />}>
+    <Tabs screenOptions={{ headerShown: false }} screenLayout={viewerTabSceneLayout} tabBar={(props) => <RouterTabBar {...props} />}>
       {TEACH_TABS.map((tab) => (
         <Tabs.Screen key={tab.name} name={tab.name} />
       ))}

@@ -7,7 +7,7 @@ import { putAttendance, teachSession, type MarkResult, type SessionDetail } from
 import { AttendanceQueue } from '../../core/queues';
 import { loadRoster, saveRoster } from '../../core/roster-cache';
 import { useSession } from '../../core/session-store';
-import { useSync } from '../../core/sync';
+import { attendanceIssuesKey, useSync } from '../../core/sync';
 import TakeAttendanceScreen from './TakeAttendanceScreen';
 import { detail, inKit, record, renderScreen, row, uid } from './testing';
 import { deferred } from '../student/test-utils';
@@ -221,10 +221,14 @@ describe('the queue', () => {
     serve(detail(roster()));
     await open();
     const other = [ok(uid('f'))];
-    act(() => useSync.setState({ attendanceIssues: { 'cs-4': [{ ...ok(uid('a')), outcome: 'conflict_applied' }], 'cs-9': other } }));
+    act(() =>
+      useSync.setState({
+        attendanceIssues: { [attendanceIssuesKey('u1', 'cs-4')]: [{ ...ok(uid('a')), outcome: 'conflict_applied' }], [attendanceIssuesKey('u1', 'cs-9')]: other },
+      }),
+    );
     await screen.findByTestId('conflict-conflict_applied');
     await waitFor(() => expect(mockSession).toHaveBeenCalledTimes(2));
-    expect(useSync.getState().attendanceIssues).toEqual({ 'cs-9': other });
+    expect(useSync.getState().attendanceIssues).toEqual({ [attendanceIssuesKey('u1', 'cs-9')]: other });
   });
 });
 
@@ -310,8 +314,18 @@ describe('edge cases of the roster', () => {
     expect(mockSession).toHaveBeenCalledTimes(1);
   });
 
+  it("another teacher who opens the session sees none of the first teacher's issues, which wait for that teacher", async () => {
+    const theirs = [{ ...ok(uid('zz9')), outcome: 'rejected', code: 'attendance_locked' }];
+    useSync.setState({ attendanceIssues: { [attendanceIssuesKey('u1', 'cs-4')]: theirs } });
+    useSession.setState({ userId: 'u2' });
+    serve(detail(roster()));
+    await open();
+    expect(screen.queryByTestId('attendance-conflicts')).toBeNull();
+    expect(useSync.getState().attendanceIssues).toEqual({ [attendanceIssuesKey('u1', 'cs-4')]: theirs });
+  });
+
   it('shows issues stored before the screen opened, and takes them from the store', async () => {
-    useSync.setState({ attendanceIssues: { 'cs-4': [{ ...ok(uid('zz9')), outcome: 'rejected', code: 'attendance_locked' }] } });
+    useSync.setState({ attendanceIssues: { [attendanceIssuesKey('u1', 'cs-4')]: [{ ...ok(uid('zz9')), outcome: 'rejected', code: 'attendance_locked' }] } });
     serve(detail(roster()));
     await open();
     expect(await screen.findByTestId('conflict-rejected')).toHaveTextContent(/^00000000: /);

@@ -8,7 +8,7 @@ import { ownerNow, type WorkOwner } from '../../core/owner';
 import { AttendanceQueue, sameStudent, type QueuedMark } from '../../core/queues';
 import { loadRoster, saveRoster } from '../../core/roster-cache';
 import { useSession } from '../../core/session-store';
-import { useSync } from '../../core/sync';
+import { attendanceIssuesKey, useSync } from '../../core/sync';
 import { useT } from '../../translations';
 import { errorKey } from '../helpers';
 import type { Current } from '../helpers/latest';
@@ -133,18 +133,20 @@ export function useTakeAttendance(sessionId: string): TakeAttendance {
     if (detail && queued.data !== null) setMarks((held) => deriveMarks(detail.roster, queued.data ?? [], held));
   }, [detail, queued.data]);
 
-  // Issues a background sync stored for this session are shown once, then taken from the store.
-  const stored = useSync((st) => st.attendanceIssues[sessionId]);
+  // Issues a background sync stored for this teacher's marks of this session are shown once, then
+  // taken from the store; another teacher's wait for that teacher.
+  const issuesKey = attendanceIssuesKey(userId, sessionId);
+  const stored = useSync((st) => (userId ? st.attendanceIssues[issuesKey] : undefined));
   useEffect(() => {
     if (!stored || stored.length === 0) return;
     setIssues(stored);
     void load(editSeq.current);
     useSync.setState((st) => {
       const rest = { ...st.attendanceIssues };
-      delete rest[sessionId];
+      delete rest[issuesKey];
       return { attendanceIssues: rest };
     });
-  }, [stored, sessionId, load]);
+  }, [stored, issuesKey, load]);
 
   /**
    * Runs Save or Sync now unless one of them already runs. The work is bound to the teacher

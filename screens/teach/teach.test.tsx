@@ -26,7 +26,7 @@ jest.mock('../../core/classes', () => ({
   postAnnouncement: jest.fn(),
 }));
 jest.mock('../../core/earnings', () => ({ ...jest.requireActual('../../core/earnings'), myEarnings: jest.fn() }));
-jest.mock('../helpers/links', () => ({ openClass: jest.fn(), openInApp: jest.fn() }));
+jest.mock('../helpers/links', () => ({ openJoin: jest.fn(), openInApp: jest.fn() }));
 // The roster keys, kept as the device's secure store would.
 jest.mock('../../platform/secure', () => ({ secureStore: new (jest.requireActual('../../platform/fakes').MemorySecureStore)() }));
 
