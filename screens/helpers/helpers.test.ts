@@ -1,6 +1,7 @@
 import { ApiError } from '../../core/api';
 import { SessionError } from '../../core/session';
-import { clock, formatDate, formatDateTime, groupByDay, isLive, localDayKey, programTime, zoneDiffers } from './dates';
+import { clock, formatDate, formatDateTime, formatDay, formatTime, groupByDay, isLive, localDayKey, programTime, zoneDiffers } from './dates';
+import { formatWhen } from '../../core/notifications';
 import { errorKey } from './errors';
 import { isolated, isolatedValues, ltrValue } from './bidi';
 import { joinParts } from './caption';
@@ -75,6 +76,68 @@ describe('formatters', () => {
 
   it('show the wall clock of the given zone', () => {
     expect(programTime('2025-03-07T09:05:00Z', 'Asia/Tokyo', 'en')).toMatch(/Fri.*6:05/);
+  });
+});
+
+// A platform without data for a locale formats it in another language (Chromium: Central and
+// Northern Kurdish in American English). Such a platform is played here by a formatter that
+// resolves the locale asked for to the one of the row.
+describe('dates where the platform resolves the locale to another language', () => {
+  const Platform = Intl.DateTimeFormat;
+  let resolves: Record<string, string> = {};
+  beforeEach(() => {
+    jest.spyOn(Intl, 'DateTimeFormat').mockImplementation(((locale?: string, options?: Intl.DateTimeFormatOptions) =>
+      new Platform(resolves[String(locale)] ?? locale, options)) as unknown as typeof Intl.DateTimeFormat);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const at = '2026-12-30T12:29:00Z';
+  const helpers: [string, (locale: string) => string][] = [
+    ['formatDateTime', (l) => formatDateTime(at, l)],
+    ['formatDate', (l) => formatDate(at, l)],
+    ['formatTime', (l) => formatTime(at, l)],
+    ['formatDay', (l) => formatDay(at, l)],
+    ['programTime', (l) => programTime(at, 'Asia/Tokyo', l)],
+    ['a notification time', (l) => formatWhen(at, l, 'UTC')],
+  ];
+  // What the numeric form shows for each helper; the local ones depend on the device's zone.
+  const numeric: Record<string, RegExp | string> = {
+    formatDateTime: /^2026-12-(29|30|31) \d\d:\d\d$/,
+    formatDate: /^2026-12-(29|30|31)$/,
+    formatTime: /^\d\d:29$/,
+    formatDay: /^2026-12-(29|30|31)$/,
+    programTime: '2026-12-30 21:29',
+    'a notification time': '2026-12-30 12:29',
+  };
+
+  it.each<[asked: string, resolved: string, own: boolean]>([
+    ['ckb', 'en-US', false],
+    ['kmr', 'en-US', false],
+    ['ckb', 'ku', false],
+    ['ar', 'en-US', false],
+    ['kmr', 'ku', true],
+    ['pt-BR', 'pt', true],
+    ['zh-Hans', 'zh', true],
+    ['ur', 'ur', true],
+    ['en', 'en-US', true],
+  ])('%s resolved to %s', (asked, resolved, own) => {
+    resolves = { [asked]: resolved };
+    for (const [name, format] of helpers) {
+      const shown = format(asked);
+      if (own) {
+        // The platform's own text for the language it resolved to.
+        resolves = {};
+        expect([name, shown]).toEqual([name, format(resolved)]);
+        resolves = { [asked]: resolved };
+      } else {
+        expect([name, shown]).toEqual([name, expect.stringMatching(typeof numeric[name] === 'string' ? `^${numeric[name]}$` : numeric[name])]);
+      }
+    }
+  });
+
+  it('still fall back to the UTC form for a zone the platform does not know', () => {
+    resolves = { ckb: 'en-US' };
+    expect(programTime('2025-03-07T09:05:30Z', 'Mars/Olympus_Mons', 'ckb')).toBe('2025-03-07 09:05');
   });
 });
 
