@@ -3,8 +3,8 @@ import { SessionError } from '../../core/session';
 import { clock, formatDate, formatDateTime, formatDay, formatTime, groupByDay, isLive, localDayKey, programTime, zoneDiffers } from './dates';
 import { formatWhen } from '../../core/notifications';
 import { errorKey } from './errors';
-import { isolated, isolatedValues, ltrValue } from './bidi';
-import { joinParts } from './caption';
+import { isolated, isolatedValues, ltrValue, range } from './bidi';
+import { joinParts } from './bidi';
 import { lessonTypeKey, levelKey, mediaRenewDelay, minutesOf, playableInApp } from './lessons';
 import { openClass, untilBack, type PageEvents } from './links';
 import { execFileSync } from 'node:child_process';
@@ -50,10 +50,16 @@ describe('joined captions keep each part in its own place', () => {
     expect(joinParts(parts)).toBe(caption);
   });
 
-  it('isolates a text that only starts and ends with isolates of its own', () => {
+  // Isolating a joined text again would give the whole the direction of its first letter (or, past
+  // its own isolates, none): a range in an Arabic caption would then run left to right.
+  it('leaves a text joined by the helpers as it is, and isolates anything else', () => {
     const two = `${FSI}a${PDI} x ${FSI}b${PDI}`;
-    expect(isolated(two)).toBe(FSI + two + PDI);
+    expect(isolated(two)).toBe(two);
     expect(isolated(isolated('a'))).toBe(`${FSI}a${PDI}`);
+    expect(joinParts([range('9:14 PM', '10:14 PM'), 'Online'])).toBe(`${FSI}9:14 PM${PDI} – ${FSI}10:14 PM${PDI} · ${FSI}Online${PDI}`);
+    // A name that brings stray isolates of its own is isolated all the same.
+    expect(isolated(`Ali${PDI}`)).toBe(`${FSI}Ali${PDI}${PDI}`);
+    expect(isolated(`\u2067Ali`)).toBe(`${FSI}\u2067Ali${PDI}`);
     expect(isolatedValues({ cohort_title: 'Algebra', count: 3 })).toEqual({ cohort_title: `${FSI}Algebra${PDI}`, count: `${FSI}3${PDI}` });
     expect(isolatedValues(undefined)).toBeUndefined();
   });

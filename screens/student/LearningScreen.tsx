@@ -4,6 +4,7 @@ import { useRouter } from 'expo-router';
 import { myLearning, type LearnerCourse } from '../../core/learning';
 import { useSession } from '../../core/session-store';
 import { useT } from '../../translations';
+import { filled } from '../helpers';
 import { ErrorState, ListItem, Loading, ProgressBar, Screen, Txt } from '../ui';
 import { Column } from './Column';
 import { useLoad } from '../helpers/load';
@@ -51,9 +52,9 @@ function CourseBlock({ course }: { course: LearnerCourse }) {
   const { t } = useT();
   const router = useRouter();
   const subtitle = course.lastLessonTitle
-    ? t('learning.resume', { title: course.lastLessonTitle })
-    : t('learning.lessonsDone', { done: course.lessonsCompleted, total: course.lessonsTotal });
-  const progress = t('learning.progress', { pct: Math.round(course.progressPct) });
+    ? filled(t, 'learning.resume', { title: course.lastLessonTitle })
+    : filled(t, 'learning.lessonsDone', { done: course.lessonsCompleted, total: course.lessonsTotal });
+  const progress = filled(t, 'learning.progress', { pct: Math.round(course.progressPct) });
   return (
     <Column gap={1}>
       <ListItem

@@ -5,7 +5,7 @@ import { Button, Card, EmptyState, TextField, useToast } from '@viduvez/ui-nativ
 import { newClientId } from '../../core/api';
 import { postAnnouncement, teachAnnouncements, teachCohorts } from '../../core/classes';
 import { useT } from '../../translations';
-import { errorKey } from '../helpers';
+import { errorKey, filled } from '../helpers';
 import { AnnouncementCard, caption } from '../schedule/cards';
 import { useLoad } from '../helpers/load';
 import { ErrorState, Icon, Loading, Screen, SectionTitle, Txt, useUi } from '../ui';
@@ -44,7 +44,7 @@ export default function AnnouncementsScreen(): React.JSX.Element {
     try {
       const sent = await postAnnouncement(cohortId, title.trim(), body.trim(), key);
       if (!here()) return;
-      toast.show({ title: t('w.schedule.announce.sent', { count: sent.recipientCount }), tone: 'success' });
+      toast.show({ title: filled(t, 'w.schedule.announce.sent', { count: sent.recipientCount }), tone: 'success' });
       setTitle('');
       setBody('');
       setKey(newKey());

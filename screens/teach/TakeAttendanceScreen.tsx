@@ -5,7 +5,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { Button, Card, TextField } from '@viduvez/ui-native';
 import { ATTENDANCE_STATUSES, type SessionDetail } from '../../core/classes';
 import { useT } from '../../translations';
-import { formatDateTime } from '../helpers';
+import { filled, formatDateTime, labelled } from '../helpers';
 import { caption } from '../schedule/cards';
 import { useBack } from '../helpers/back';
 import { paramText } from '../helpers/loads';
@@ -47,7 +47,7 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
               </Txt>
             ) : null}
             <Txt step="caption" tone="muted" testID="attendance-window">
-              {t('w.schedule.attendance.window', {
+              {filled(t, 'w.schedule.attendance.window', {
                 opens: formatDateTime(d.window.opensAt, locale),
                 locks: formatDateTime(d.window.locksAt, locale),
               })}
@@ -62,7 +62,7 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
                 <Txt weight="600">{t('w.schedule.attendance.savedOffline')}</Txt>
                 {cachedAt !== null ? (
                   <Txt step="caption" tone="secondary">
-                    {t('teach.cachedRoster', { time: formatDateTime(cachedAt, locale) })}
+                    {filled(t, 'teach.cachedRoster', { time: formatDateTime(cachedAt, locale) })}
                   </Txt>
                 ) : null}
               </View>
@@ -73,7 +73,7 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
           <Card testID="attendance-pending">
             <Row>
               <View style={{ flex: 1 }}>
-                <Txt>{t('w.schedule.attendance.pending', { count: pending.length })}</Txt>
+                <Txt>{filled(t, 'w.schedule.attendance.pending', { count: pending.length })}</Txt>
               </View>
               <Button
                 label={t('w.schedule.attendance.syncNow')}
@@ -95,7 +95,7 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
               </Txt>
               {issues.map((r, i) => (
                 <Txt key={`${r.studentRecordId}-${i}`} step="caption" testID={`conflict-${r.outcome}`}>
-                  {`${studentName(roster, r.studentRecordId)}: ${issueText(r, t)}`}
+                  {labelled(studentName(roster, r.studentRecordId), issueText(r, t))}
                 </Txt>
               ))}
             </View>

@@ -9,6 +9,7 @@ import { useSession } from '../../core/session-store';
 import { useT } from '../../translations';
 import { SessionCard, sessionName } from '../schedule/cards';
 import { useJoin } from '../schedule/join';
+import { filled } from '../helpers';
 import { useLoad } from '../helpers/load';
 import { ErrorState, Icon, Loading, Pill, Row, Screen, SectionTitle, Txt, useUi } from '../ui';
 import { groupSessions, pendingCounts, recallWeek, rememberWeek, weekAround } from './today';
@@ -78,7 +79,7 @@ export default function TodayScreen(): React.JSX.Element {
             <View key={s.id} style={{ gap: sp(2) }}>
               <SessionCard
                 s={s}
-                trailing={count > 0 ? <Pill tone="accent" label={t('w.schedule.attendance.pending', { count })} testID={`pending-${s.id}`} /> : undefined}
+                trailing={count > 0 ? <Pill tone="accent" label={filled(t, 'w.schedule.attendance.pending', { count })} testID={`pending-${s.id}`} /> : undefined}
                 onPress={s.permissions.mark || s.permissions.read ? () => open(s.id) : undefined}
                 onJoin={canStart ? () => void start.run(s.id) : undefined}
                 joinLabel={t('w.schedule.session.startClass')}
