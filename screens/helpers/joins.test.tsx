@@ -29,9 +29,9 @@ const PDI = '\u2069';
 
 /** The drawn text of every text element under the element, one entry per element. */
 function linesUnder(root: ReactTestInstance): string[] {
-  const own = (n: ReactTestInstance): string =>
-    n.children.map((c) => (typeof c === 'string' ? c : c.type === 'Text' || (c.type as { displayName?: string }).displayName === 'Text' ? own(c) : '')).join('');
-  return root.findAll((n) => typeof n.type === 'string' && n.type === 'Text').map(own);
+  const isText = (n: ReactTestInstance) => (n.type as unknown) === 'Text';
+  const own = (n: ReactTestInstance): string => n.children.map((c) => (typeof c === 'string' ? c : isText(c) ? own(c) : '')).join('');
+  return root.findAll(isText).map(own);
 }
 
 /** Each place where a piece stands in a longer line without an isolate of its own. */
