@@ -54,7 +54,8 @@ function CourseBlock({ course }: { course: LearnerCourse }) {
   const subtitle = course.lastLessonTitle
     ? filled(t, 'learning.resume', { title: course.lastLessonTitle })
     : filled(t, 'learning.lessonsDone', { done: course.lessonsCompleted, total: course.lessonsTotal });
-  const progress = filled(t, 'learning.progress', { pct: Math.round(course.progressPct) });
+  const pct = Math.round(course.progressPct);
+  const progress = filled(t, 'learning.progress', { pct });
   return (
     <Column gap={1}>
       <ListItem
@@ -69,7 +70,8 @@ function CourseBlock({ course }: { course: LearnerCourse }) {
         }
         onPress={() => router.push({ pathname: '/learn/[courseId]', params: { courseId: course.courseId } })}
       />
-      <ProgressBar pct={course.progressPct} label={course.courseTitle} valueText={progress} />
+      {/* the value as read aloud: a line of its own, nothing to keep apart */}
+      <ProgressBar pct={course.progressPct} label={course.courseTitle} valueText={t('learning.progress', { pct })} />
     </Column>
   );
 }

@@ -51,7 +51,7 @@ function Outline({ outline, onOpen }: { outline: PlayerOutline; onOpen(lesson: P
       <Card>
         <Column>
           <Txt weight="600">{filled(t, 'learning.progress', { pct })}</Txt>
-          <ProgressBar pct={outline.progressPct} label={outline.title || t('player.header')} valueText={filled(t, 'learning.progress', { pct })} />
+          <ProgressBar pct={outline.progressPct} label={outline.title || t('player.header')} valueText={t('learning.progress', { pct })} />
           <Txt step="caption" tone="muted">
             {filled(t, 'learning.lessonsDone', { done: outline.completedLessons, total: outline.totalLessons })}
           </Txt>
