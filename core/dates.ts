@@ -29,8 +29,9 @@ const DATE_FIELDS = ['dateStyle', 'year', 'month', 'day', 'weekday'] as const;
 const TIME_FIELDS = ['timeStyle', 'hour', 'minute', 'second'] as const;
 
 /**
- * The options' instant in digits and separators: the date as year-month-day, the time on the
- * 24-hour clock, in the options' time zone. No month or weekday names, no AM/PM.
+ * The options' instant in digits and separators: the date as year/month/day, the time on the
+ * 24-hour clock, in the options' time zone. No month or weekday names, no AM/PM. Slashes, not
+ * hyphens: a line may break after a hyphen, never inside a run of digits and slashes.
  */
 export function numericForm(ms: number, options: Options): string {
   const has = (fields: readonly (keyof Options)[]) => fields.some((f) => options[f] !== undefined);
@@ -50,7 +51,7 @@ export function numericForm(ms: number, options: Options): string {
   }).formatToParts(ms);
   const field = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
   const out: string[] = [];
-  if (date) out.push(`${field('year')}-${field('month')}-${field('day')}`);
+  if (date) out.push(`${field('year')}/${field('month')}/${field('day')}`);
   if (time) out.push(`${field('hour')}:${field('minute')}${seconds ? `:${field('second')}` : ''}`);
   return out.join(' ');
 }

@@ -108,12 +108,12 @@ describe('dates where the platform resolves the locale to another language', () 
   ];
   // What the numeric form shows for each helper; the local ones depend on the device's zone.
   const numeric: Record<string, RegExp | string> = {
-    formatDateTime: /^2026-12-(29|30|31) \d\d:\d\d$/,
-    formatDate: /^2026-12-(29|30|31)$/,
+    formatDateTime: /^2026\/12\/(29|30|31) \d\d:\d\d$/,
+    formatDate: /^2026\/12\/(29|30|31)$/,
     formatTime: /^\d\d:29$/,
-    formatDay: /^2026-12-(29|30|31)$/,
-    programTime: '2026-12-30 21:29',
-    'a notification time': '2026-12-30 12:29',
+    formatDay: /^2026\/12\/(29|30|31)$/,
+    programTime: '2026/12/30 21:29',
+    'a notification time': '2026/12/30 12:29',
   };
 
   it.each<[asked: string, resolved: string, own: boolean]>([
