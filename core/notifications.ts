@@ -2,6 +2,7 @@
 import { create } from 'zustand';
 import { dataOf, isObj, listOf, num, request, str } from './api';
 import { config } from './config';
+import { formatInstant } from './dates';
 import * as WebBrowser from 'expo-web-browser';
 import type { Bootstrap } from './learning';
 import { useSession } from './session-store';
@@ -101,11 +102,10 @@ export function formatWhen(text: string, locale: string, timeZone?: string): str
   if (typeof text !== 'string' || !ISO_TIME.test(text.trim())) return text;
   const ms = Date.parse(text.trim());
   if (Number.isNaN(ms)) return text;
-  const date = new Date(ms);
   try {
-    return new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short', ...(timeZone ? { timeZone } : {}) }).format(date);
+    return formatInstant(ms, locale, { dateStyle: 'medium', timeStyle: 'short', ...(timeZone ? { timeZone } : {}) });
   } catch {
-    return date.toISOString();
+    return new Date(ms).toISOString();
   }
 }
 

@@ -6,6 +6,7 @@ import seed from '../devserver/fixtures/seed.json';
 import { SLOW, goInApp, openSignIn, signInStudent, signInTeacher, submitPassword } from './auth';
 import { axeViolations, axTree, findAll, focused, ICON_CHARS, tabWalk, type AxeViolation } from './a11y';
 import { closeHarness, e2e } from './harness';
+import { withoutIsolates } from './layout';
 
 after(closeHarness);
 
@@ -137,7 +138,7 @@ e2e('the Learning progress bar is named by its course and gives its percentage',
   assert.ok(bars.length >= 1);
   for (const bar of bars) assert.notEqual(bar.name, '');
   const bar = page.locator('[role="progressbar"][aria-label="Introduction to Algebra"]');
-  const shown = await page.getByTestId('my-course-c-101').innerText();
+  const shown = withoutIsolates(await page.getByTestId('my-course-c-101').innerText());
   const pct = Number(/(\d+)%/.exec(shown)?.[1]);
   assert.equal(await bar.getAttribute('aria-valuenow'), String(pct));
   assert.equal(await bar.getAttribute('aria-valuetext'), `${pct}% complete`);

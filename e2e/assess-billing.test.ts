@@ -2,6 +2,7 @@ import { after } from 'node:test';
 import assert from 'node:assert/strict';
 import { SLOW, signInStudent } from './auth';
 import { closeHarness, e2e } from './harness';
+import { drawn } from './layout';
 
 after(closeHarness);
 
@@ -25,7 +26,7 @@ e2e('the student answers a quiz, submits it and sees where it stands', async ({ 
   await page.getByTestId('q4-text').fill('5');
   await page.getByTestId('q5-text').fill('The same change on both sides keeps them equal.');
   // The autosave runs 1500 ms after the last change.
-  await page.getByTestId('attempt-save-state').getByText('5 of 5 answered', { exact: false }).waitFor(SLOW);
+  await page.getByTestId('attempt-save-state').getByText(drawn('5 of 5 answered', { part: true })).waitFor(SLOW);
 
   await page.getByTestId('attempt-submit').click();
   await page.getByTestId('attempt-confirm-submit').click(SLOW);

@@ -54,3 +54,15 @@ export function glyphsOf(root: Locator, marker: string): Promise<Glyph[]> {
     return [];
   }, marker);
 }
+
+// Isolates keep the pieces of a line (a name, a count, a time) in their places; they draw nothing.
+const ISOLATE = /[\u2066-\u2069]/g;
+
+/** The text as a reader sees it, without the isolates around its pieces. */
+export const withoutIsolates = (text: string): string => text.replace(ISOLATE, '');
+
+/** Matches the text as drawn, whatever isolates stand around its pieces; the whole text unless `part`. */
+export function drawn(text: string, { part = false }: { part?: boolean } = {}): RegExp {
+  const letters = [...text].map((ch) => ch.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('[\\u2066-\\u2069]*');
+  return new RegExp(part ? letters : `^[\\u2066-\\u2069]*${letters}[\\u2066-\\u2069]*$`);
+}

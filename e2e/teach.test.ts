@@ -54,7 +54,7 @@ e2e('the teacher posts an announcement to a cohort', async ({ page }) => {
   await page.getByTestId('announce-title').fill('Room change');
   await page.getByTestId('announce-body').fill('  We meet in room 4B on Thursday.  ');
   await page.getByTestId('announce-send').click();
-  await page.getByText(/^Sent to \d+ in the cohort\.$/).first().waitFor({ state: 'visible', ...SLOW });
+  await page.getByText(/^Sent to [\u2066-\u2069]*\d+[\u2066-\u2069]* in the cohort\.$/).first().waitFor({ state: 'visible', ...SLOW });
   await page.getByText('We meet in room 4B on Thursday.', { exact: true }).first().waitFor({ state: 'visible', ...SLOW });
   assert.equal(await page.getByTestId('announce-title').inputValue(), '');
 });

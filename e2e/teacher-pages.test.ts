@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { SLOW, goInApp, signInHostedTeaching, useLocale } from './auth';
 import { closeHarness, e2e } from './harness';
-import { textEdges } from './layout';
+import { drawn, textEdges } from './layout';
 
 after(closeHarness);
 
@@ -41,7 +41,7 @@ e2e('the sync row counts attendance marks waiting offline, and reads synced once
     await goInApp(page, '/more');
     await visible(page, 'teach-settings-screen');
     const row = page.getByTestId('settings-sync');
-    await row.getByText('Waiting to sync: 2').waitFor({ state: 'visible', ...SLOW });
+    await row.getByText(drawn('Waiting to sync: 2')).waitFor({ state: 'visible', ...SLOW });
     assert.equal(await row.getByText('Everything is synced').count(), 0);
   } finally {
     await context.setOffline(false);

@@ -405,6 +405,13 @@ const FOUND: [locale: string, id: string, text: string, check: string][] = [
   ['ckb', 'app:teach.short.present', 'ئامادەیە', 'same'],
   ['ckb', 'app:space.teachNow', 'تۆ لە بۆشایی وانەوتنەوەدایت', 'spaceWord'],
   ['ckb', 'web:w.finance.billing.invoices', 'فاتورەکان', 'invoice'],
+  ['ckb', 'app:tabs.browse', 'گەڕان', 'browse/search'],
+  ['kmr', 'app:tabs.browse', 'Bigere', 'browse/search'],
+  ['ur', 'kit:ui:unlock.recovery_key', 'بازیابی کی', 'keyWord'],
+  ['ur', 'kit:ui:unlock.subtitle_recover', 'رسائی دوبارہ حاصل کرنے کے لیے اپنی بازیابی کی درج کریں، پھر نیا ماسٹر پاس ورڈ سیٹ کریں۔', 'keyWord'],
+  ['ar', 'app:browse.searchHint', 'العنوان أو الموضوع أو المدرّب', 'teacher'],
+  ['hi', 'web:w.assessments.status.awaitingGrading', 'जाँच की प्रतीक्षा में', 'grade'],
+  ['fa', 'web:w.assessments.types.essay', 'تشریحی (با تصحیح دستی)', 'grade'],
 ];
 
 describe('the glossaries catch the forms that reviewers found', () => {
@@ -418,6 +425,29 @@ describe('the glossaries catch the forms that reviewers found', () => {
     expect(all.some((e) => e.id === id)).toBe(true);
     const faults = faultsOf(GLOSSARY[locale], all.map((e) => (e.id === id ? { ...e, text } : e)), englishOf);
     expect(faults.filter((f) => f.includes(` ${id}: `) && f.startsWith(`${check} `)).length).toBeGreaterThan(0);
+  });
+});
+
+// Where the web catalog's terms give one concept two words, each stands where they say and
+// nowhere else; a third word is a fault.
+describe('the student, teacher and grade terms', () => {
+  it.each<[locale: string, id: string, text: string, accepted: boolean]>([
+    ['ru', 'web:w.schedule.teach.roster', 'Учащиеся', true],
+    ['ru', 'web:w.kinds.cohort.member_added.title', 'Новый студент в вашей группе', true],
+    ['ru', 'web:w.schedule.teach.roster', 'Ученики', false],
+    ['ur', 'web:w.cert.instructor', 'انسٹرکٹر', true],
+    ['ur', 'web:w.schedule.common.genericTeacher', 'Corvellion معلم', false],
+    ['ko', 'web:w.schedule.teach.roster', '수강생', true],
+    ['ko', 'web:w.schedule.teach.roster', '회원', false],
+    ['zh-Hans', 'web:w.kinds.assignment.submitted.title', '有提交内容等待批改', true],
+    ['zh-Hans', 'web:w.assessments.status.awaitingGrading', '等待批改', false],
+    ['de', 'web:w.kinds.cohort.member_added.title', 'Neues Mitglied in Ihrer Gruppe', true],
+    ['de', 'web:w.schedule.announce.send', 'An Mitglieder senden', false],
+  ])('%s %s "%s" accepted: %s', async (locale, id, text, accepted) => {
+    const all = entries(await familiesOf(locale)).map((e) => (e.id === id ? { ...e, text } : e));
+    expect(all.some((e) => e.id === id)).toBe(true);
+    const faults = ['student', 'teacher', 'grade'].flatMap((c) => termFaults(GLOSSARY[locale], c, all, englishOf));
+    expect(faults.filter((f) => f.includes(` ${id}: `))).toHaveLength(accepted ? 0 : 1);
   });
 });
 

@@ -4,7 +4,7 @@ import { useRouter } from 'expo-router';
 import { EmptyState } from '@viduvez/ui-native';
 import { myAssessments, type LearnerAssessment } from '../../core/assessments';
 import { useT } from '../../translations';
-import { formatDateTime } from '../helpers';
+import { formatDateTime, joined } from '../helpers';
 import { HOME, useBack } from '../helpers/back';
 import { useLoad } from '../helpers/load';
 import { Icon, ListItem, Pill, Screen } from '../ui';
@@ -40,7 +40,7 @@ export default function AssessmentsScreen(): React.JSX.Element {
           title={a.title}
           subtitle={joinParts([
             a.courseTitle,
-            a.dueAt !== null && `${t('assess.due')} ${formatDateTime(a.dueAt, locale)}`,
+            a.dueAt !== null && joined(' ', [t('assess.due'), formatDateTime(a.dueAt, locale)]),
             a.required && t('assess.required'),
           ])}
           trailing={<Pill label={t(assessmentStatusKey(a))} tone={assessmentStatusTone(a)} />}

@@ -7,7 +7,7 @@ import { newClientId } from '../../core/api';
 import { getAssignment, submitText, type Assignment, type Submission } from '../../core/assessments';
 import { academyWebPage } from '../../core/weblink';
 import { useT } from '../../translations';
-import { formatDateTime, openInApp } from '../helpers';
+import { filled, formatDateTime, joined, joinParts, openInApp } from '../helpers';
 import { useAction } from '../helpers/action';
 import { useBack } from '../helpers/back';
 import { useLoad } from '../helpers/load';
@@ -15,7 +15,6 @@ import { paramText } from '../helpers/loads';
 import { Pill, Row, Screen, SectionTitle, Txt, useUi, type Tone } from '../ui';
 import { Loaded, PillRow, TitleCard } from './loaded';
 import { assignmentBlockKey } from './status';
-import { joinParts } from '../helpers';
 
 function submissionPill(sub: Submission): { key: string; tone: Tone } {
   if (sub.released) return sub.passed === true ? { key: 'w.assessments.status.passed', tone: 'success' } : { key: 'w.assessments.status.failed', tone: 'danger' };
@@ -30,21 +29,21 @@ function SubmissionCard({ sub, maxPoints }: { sub: Submission; maxPoints: number
     <Card testID={`submission-${sub.attemptNo}`}>
       <View style={{ gap: s(2) }}>
         <Row gap={2} style={{ justifyContent: 'space-between' }}>
-          <Txt weight="600">{t('w.assessments.result.attemptN', { n: sub.attemptNo })}</Txt>
+          <Txt weight="600">{filled(t, 'w.assessments.result.attemptN', { n: sub.attemptNo })}</Txt>
           <Pill label={t(pill.key)} tone={pill.tone} />
         </Row>
         <Txt step="caption" tone="secondary">
           {joinParts([
             formatDateTime(sub.submittedAt, locale),
             sub.late && t('assess.late'),
-            sub.filesCount > 0 && t('assess.files', { n: sub.filesCount }),
+            sub.filesCount > 0 && filled(t, 'assess.files', { n: sub.filesCount }),
           ])}
         </Txt>
         {sub.body ? <Txt numberOfLines={6}>{sub.body}</Txt> : null}
         {sub.released && typeof sub.score === 'number' ? (
-          <Txt weight="600">{t('w.assessments.result.scoreOf', { score: sub.score, max: maxPoints })}</Txt>
+          <Txt weight="600">{filled(t, 'w.assessments.result.scoreOf', { score: sub.score, max: maxPoints })}</Txt>
         ) : null}
-        {sub.released && sub.feedback ? <Txt tone="secondary">{`${t('w.assessments.result.feedback')} ${sub.feedback}`}</Txt> : null}
+        {sub.released && sub.feedback ? <Txt tone="secondary">{joined(' ', [t('w.assessments.result.feedback'), sub.feedback])}</Txt> : null}
       </View>
     </Card>
   );
@@ -91,8 +90,8 @@ function AssignmentView({ id }: { id: string }): React.JSX.Element {
         <TitleCard title={assignment.title} testID="assignment-title">
           <PillRow
             labels={[
-              ...(assignment.dueAt !== null ? [`${t('assess.due')} ${formatDateTime(assignment.dueAt, locale)}`] : []),
-              t('w.assessments.take.points', { n: assignment.maxPoints }),
+              ...(assignment.dueAt !== null ? [joined(' ', [t('assess.due'), formatDateTime(assignment.dueAt, locale)])] : []),
+              filled(t, 'w.assessments.take.points', { n: assignment.maxPoints }),
             ]}
           />
           {assignment.instructions ? <Txt>{assignment.instructions}</Txt> : null}

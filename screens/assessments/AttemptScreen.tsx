@@ -5,7 +5,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { Button, Card, Dialog } from '@viduvez/ui-native';
 import type { Attempt } from '../../core/assessments';
 import { useT } from '../../translations';
-import { clock, joinParts } from '../helpers';
+import { clock, filled, joined, joinParts } from '../helpers';
 import { useBack } from '../helpers/back';
 import { paramText } from '../helpers/loads';
 import { ErrorState, Loading, Pill, Row, Screen, Txt, useUi } from '../ui';
@@ -23,16 +23,16 @@ function Header({ view }: { view: AttemptView & { attempt: Attempt } }): React.J
       ? t('w.assessments.take.saving')
       : saveState === 'dirty'
         ? t('w.assessments.take.unsaved')
-        : joinParts([t('w.assessments.take.autosaveOn'), t('w.assessments.take.answeredOf', { done: total - unanswered, total })]);
+        : joinParts([t('w.assessments.take.autosaveOn'), filled(t, 'w.assessments.take.answeredOf', { done: total - unanswered, total })]);
   return (
     <Card rail>
       <View style={{ gap: s(2) }}>
         <Row gap={2} style={{ justifyContent: 'space-between', flexWrap: 'wrap' }}>
-          <Txt weight="700">{t('w.assessments.result.attemptN', { n: a.attemptNo })}</Txt>
+          <Txt weight="700">{filled(t, 'w.assessments.result.attemptN', { n: a.attemptNo })}</Txt>
           {inProgress ? (
             <Pill
               testID="attempt-timer"
-              label={remaining === null ? t('w.assessments.take.noTimeLimit') : `${t('w.assessments.take.timeLeft')} ${clock(remaining)}`}
+              label={remaining === null ? t('w.assessments.take.noTimeLimit') : joined(' ', [t('w.assessments.take.timeLeft'), clock(remaining)])}
               tone={remaining !== null && remaining < 60 ? 'danger' : 'accent'}
             />
           ) : null}
@@ -47,9 +47,9 @@ function Header({ view }: { view: AttemptView & { attempt: Attempt } }): React.J
               {joinParts([`${whole(a.scorePct)}%`, t(a.passed === true ? 'w.assessments.status.passed' : 'w.assessments.status.failed')])}
             </Txt>
             <Txt step="caption" tone="secondary">
-              {joinParts([t('w.assessments.result.scoreOf', { score: a.score ?? 0, max: a.maxScore }), t('w.assessments.result.passMark', { n: whole(a.passScore) })])}
+              {joinParts([filled(t, 'w.assessments.result.scoreOf', { score: a.score ?? 0, max: a.maxScore }), filled(t, 'w.assessments.result.passMark', { n: whole(a.passScore) })])}
             </Txt>
-            {a.feedback ? <Txt tone="secondary">{`${t('w.assessments.result.feedback')} ${a.feedback}`}</Txt> : null}
+            {a.feedback ? <Txt tone="secondary">{joined(' ', [t('w.assessments.result.feedback'), a.feedback])}</Txt> : null}
           </View>
         ) : (
           <Txt tone="secondary" testID="attempt-awaiting">
@@ -105,7 +105,7 @@ function AttemptView({ id }: { id: string }): React.JSX.Element {
           title={t('w.assessments.take.confirmTitle')}
           description={
             view.unanswered > 0
-              ? t('w.assessments.take.confirmUnanswered', { n: view.unanswered })
+              ? filled(t, 'w.assessments.take.confirmUnanswered', { n: view.unanswered })
               : t('w.assessments.take.confirmBody')
           }
           actions={

@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import { Button, Card, Checkbox, TextField } from '@viduvez/ui-native';
 import type { Answer, AttemptQuestion } from '../../core/assessments';
 import { useT } from '../../translations';
+import { filled, joined } from '../helpers';
 import { Pill, Row, Txt, useUi } from '../ui';
 
 export interface QuestionViewProps {
@@ -27,7 +28,7 @@ export function QuestionView({ q, n, answer, onChange, readOnly, released }: Que
   const set = (next: Answer) => {
     if (!readOnly) onChange(next);
   };
-  const label = (opt: { id: string; body: string }) => (released && q.correctOptionIds.includes(opt.id) ? `✓ ${opt.body}` : opt.body);
+  const label = (opt: { id: string; body: string }) => (released && q.correctOptionIds.includes(opt.id) ? joined(' ', ['✓', opt.body]) : opt.body);
 
   let control: React.ReactNode;
   if (q.type === 'single') {
@@ -100,12 +101,12 @@ export function QuestionView({ q, n, answer, onChange, readOnly, released }: Que
       <View style={{ gap: s(3) }}>
         <Row gap={2} style={{ flexWrap: 'wrap' }}>
           <Txt step="caption" tone="secondary">
-            {t('w.assessments.take.questionN', { n })}
+            {filled(t, 'w.assessments.take.questionN', { n })}
           </Txt>
-          <Pill label={t('w.assessments.take.points', { n: q.points })} tone="muted" />
+          <Pill label={filled(t, 'w.assessments.take.points', { n: q.points })} tone="muted" />
           {awarded ? (
             <Pill
-              label={t('w.assessments.result.awarded', { got: q.pointsAwarded ?? 0, max: q.points })}
+              label={filled(t, 'w.assessments.result.awarded', { got: q.pointsAwarded ?? 0, max: q.points })}
               tone={q.isCorrect === true ? 'success' : 'danger'}
             />
           ) : null}
@@ -113,7 +114,7 @@ export function QuestionView({ q, n, answer, onChange, readOnly, released }: Que
         <Txt weight="600">{q.prompt}</Txt>
         {control}
         {released && q.feedback ? (
-          <Txt step="caption" tone="secondary">{`${t('w.assessments.result.feedback')} ${q.feedback}`}</Txt>
+          <Txt step="caption" tone="secondary">{joined(' ', [t('w.assessments.result.feedback'), q.feedback])}</Txt>
         ) : null}
         {released && q.explanation ? (
           <Txt step="caption" tone="muted">

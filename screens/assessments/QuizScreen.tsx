@@ -4,7 +4,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { Button, Card, useToast } from '@viduvez/ui-native';
 import { getQuiz, startAttempt, type AttemptSummary, type Quiz } from '../../core/assessments';
 import { useT } from '../../translations';
-import { errorKey, formatDateTime, joinParts, minutesOf } from '../helpers';
+import { errorKey, filled, formatDateTime, joined, joinParts, minutesOf } from '../helpers';
 import { useAction } from '../helpers/action';
 import { useBack } from '../helpers/back';
 import { useLoad } from '../helpers/load';
@@ -53,12 +53,12 @@ function QuizBody({ quiz, starting, onStart }: { quiz: Quiz; starting: boolean; 
   const router = useRouter();
   const limit = quiz.timeLimitSec ?? 0;
   const pills = [
-    t('assess.questions', { n: quiz.questionCount }),
-    limit !== 0 ? t('lesson.minutes', { n: minutesOf(limit) }) : t('w.assessments.take.noTimeLimit'),
-    t('w.assessments.result.passMark', { n: whole(quiz.passScore) }),
+    filled(t, 'assess.questions', { n: quiz.questionCount }),
+    limit !== 0 ? filled(t, 'lesson.minutes', { n: minutesOf(limit) }) : t('w.assessments.take.noTimeLimit'),
+    filled(t, 'w.assessments.result.passMark', { n: whole(quiz.passScore) }),
     quiz.maxAttempts !== 0
-      ? t('assess.attemptsOf', { used: quiz.attemptsUsed, max: quiz.maxAttempts })
-      : t('assess.attemptsUnlimited', { used: quiz.attemptsUsed }),
+      ? filled(t, 'assess.attemptsOf', { used: quiz.attemptsUsed, max: quiz.maxAttempts })
+      : filled(t, 'assess.attemptsUnlimited', { used: quiz.attemptsUsed }),
   ];
   return (
     <>
@@ -67,7 +67,7 @@ function QuizBody({ quiz, starting, onStart }: { quiz: Quiz; starting: boolean; 
         <PillRow labels={pills} />
         {quiz.dueAt !== null ? (
           <Txt step="caption" tone="secondary">
-            {`${t('assess.due')} ${formatDateTime(quiz.dueAt, locale)}`}
+            {joined(' ', [t('assess.due'), formatDateTime(quiz.dueAt, locale)])}
           </Txt>
         ) : null}
       </TitleCard>
@@ -95,7 +95,7 @@ function QuizBody({ quiz, starting, onStart }: { quiz: Quiz; starting: boolean; 
                 key={a.id}
                 testID={`quiz-attempt-${a.attemptNo}`}
                 icon="history"
-                title={t('w.assessments.result.attemptN', { n: a.attemptNo })}
+                title={filled(t, 'w.assessments.result.attemptN', { n: a.attemptNo })}
                 subtitle={joinParts([sub.pct !== null && `${sub.pct}%`, t(sub.key)])}
                 onPress={() => router.push({ pathname: '/attempt/[id]', params: { id: a.id } })}
               />

@@ -8,7 +8,7 @@ import { translate } from '../../translations';
 import { deferred, params, renderScreen, resetRouter } from '../student/test-utils';
 import { useSession } from '../../core/session-store';
 import AssignmentScreen from './AssignmentScreen';
-import { joinParts } from '../helpers';
+import { READ } from '../ui/testing';
 
 jest.mock('expo-router', () => require('../student/test-utils').expoRouter);
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
@@ -130,9 +130,9 @@ describe('AssignmentScreen', () => {
     renderScreen(<AssignmentScreen />);
     const one = await screen.findByTestId('submission-1');
     expect(one).toHaveTextContent(en('w.assessments.status.failed'), { exact: false });
-    expect(one).toHaveTextContent(joinParts(['soon', en('assess.late'), en('assess.files', { n: 2 })]), { exact: false });
-    expect(one).toHaveTextContent(en('w.assessments.result.scoreOf', { score: 4, max: 10 }), { exact: false });
-    expect(one).toHaveTextContent(`${en('w.assessments.result.feedback')} Redo`, { exact: false });
+    expect(one).toHaveTextContent(`soon · ${en('assess.late')} · ${en('assess.files', { n: 2 })}`, { ...READ, exact: false });
+    expect(one).toHaveTextContent(en('w.assessments.result.scoreOf', { score: 4, max: 10 }), { ...READ, exact: false });
+    expect(one).toHaveTextContent(`${en('w.assessments.result.feedback')} Redo`, { ...READ, exact: false });
     const two = screen.getByTestId('submission-2');
     expect(two).toHaveTextContent(en('w.assessments.status.returned'), { exact: false });
     expect(two).toHaveTextContent(/later$/);

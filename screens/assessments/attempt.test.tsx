@@ -9,6 +9,7 @@ import { useSession } from '../../core/session-store';
 import AttemptScreen from './AttemptScreen';
 import { forgetHeldAnswers } from './attempt';
 import { joinParts } from '../helpers';
+import { READ } from '../ui/testing';
 
 jest.mock('expo-router', () => require('../student/test-utils').expoRouter);
 jest.mock('../../core/assessments', () => ({
@@ -89,7 +90,7 @@ describe('AttemptScreen answering', () => {
     expect(save).not.toHaveBeenCalled();
     await tick(1);
     expect(save.mock.calls).toEqual([['at1', [{ questionId: 'e', type: 'essay', answer: { text: 'Bal' } }]]]);
-    expect(caption()).toHaveTextContent(joinParts([en('w.assessments.take.autosaveOn'), en('w.assessments.take.answeredOf', { done: 1, total: 4 })]));
+    expect(caption()).toHaveTextContent(joinParts([en('w.assessments.take.autosaveOn'), en('w.assessments.take.answeredOf', { done: 1, total: 4 })]), READ);
   });
 
   it('counts blank essays and emptied multi answers as unanswered', async () => {
@@ -105,12 +106,12 @@ describe('AttemptScreen answering', () => {
       { questionId: 'tf', type: 'true_false', answer: { value: false } },
       { questionId: 'e', type: 'essay', answer: { text: '   ' } },
     ]);
-    expect(caption()).toHaveTextContent(en('w.assessments.take.answeredOf', { done: 2, total: 4 }), { exact: false });
+    expect(caption()).toHaveTextContent(en('w.assessments.take.answeredOf', { done: 2, total: 4 }), { ...READ, exact: false });
     fireEvent.press(screen.getByTestId('q2-opt2'));
     fireEvent.press(screen.getByTestId('q2-opt1'));
     await tick(1500);
     expect(save.mock.calls[1][1]).toEqual([{ questionId: 'm', type: 'multi', answer: { optionIds: [] } }]);
-    expect(caption()).toHaveTextContent(en('w.assessments.take.answeredOf', { done: 1, total: 4 }), { exact: false });
+    expect(caption()).toHaveTextContent(en('w.assessments.take.answeredOf', { done: 1, total: 4 }), { ...READ, exact: false });
   });
 
   it('keeps a change made during a save unsaved and sends it 1500 ms after the change', async () => {
@@ -178,7 +179,7 @@ describe('AttemptScreen answering', () => {
     params.id = 'at2';
     get.mockResolvedValue(attempt({ id: 'at2', attemptNo: 2 }));
     view.rerenderScreen(<AttemptScreen />);
-    await screen.findByText(en('w.assessments.result.attemptN', { n: 2 }));
+    await screen.findByText(en('w.assessments.result.attemptN', { n: 2 }), READ);
     await tick(1500);
     expect(get).toHaveBeenLastCalledWith('at2');
     expect(save.mock.calls).toEqual([['at1', [{ questionId: 'e', type: 'essay', answer: { text: 'for at1' } }]]]);
@@ -192,7 +193,7 @@ describe('AttemptScreen answering', () => {
     await tick(1000);
     expect(get).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('q2-text').props.value).toBe('mine');
-    expect(screen.getByTestId('attempt-timer')).toHaveTextContent(`${en('w.assessments.take.timeLeft')} 05:00`);
+    expect(screen.getByTestId('attempt-timer')).toHaveTextContent(`${en('w.assessments.take.timeLeft')} 05:00`, READ);
   });
 });
 
@@ -247,7 +248,7 @@ describe('AttemptScreen submission', () => {
     await tick(1500);
     fireEvent.press(screen.getByTestId('q3-true'));
     fireEvent.press(screen.getByTestId('attempt-submit'));
-    expect(screen.getByTestId('attempt-confirm')).toHaveTextContent(en('w.assessments.take.confirmUnanswered', { n: 2 }), { exact: false });
+    expect(screen.getByTestId('attempt-confirm')).toHaveTextContent(en('w.assessments.take.confirmUnanswered', { n: 2 }), { ...READ, exact: false });
     fireEvent.press(screen.getByTestId('attempt-confirm-submit'));
     await tick(0);
     expect(submit).not.toHaveBeenCalled();
@@ -257,13 +258,13 @@ describe('AttemptScreen submission', () => {
 
     const result = await screen.findByTestId('attempt-result');
     expect(result).toHaveTextContent(joinParts(['70%', en('w.assessments.status.failed')]), { exact: false });
-    expect(result).toHaveTextContent(joinParts([en('w.assessments.result.scoreOf', { score: 7, max: 10 }), en('w.assessments.result.passMark', { n: 60 })]), { exact: false });
+    expect(result).toHaveTextContent(joinParts([en('w.assessments.result.scoreOf', { score: 7, max: 10 }), en('w.assessments.result.passMark', { n: 60 })]), { ...READ, exact: false });
     expect(screen.queryByTestId('attempt-timer')).toBeNull();
     expect(screen.queryByTestId('attempt-save-state')).toBeNull();
     expect(screen.queryByTestId('attempt-submit')).toBeNull();
     expect(screen.queryByTestId('attempt-confirm')).toBeNull();
-    expect(screen.getByTestId('q1-opt2')).toHaveTextContent('✓ B');
-    expect(screen.getByText(en('w.assessments.result.awarded', { got: 0, max: 1 }))).toBeTruthy();
+    expect(screen.getByTestId('q1-opt2')).toHaveTextContent('✓ B', READ);
+    expect(screen.getByText(en('w.assessments.result.awarded', { got: 0, max: 1 }), READ)).toBeTruthy();
   });
 
   it('with every question answered shows the plain confirmation; a failed submission toasts, reloads and keeps the dialog', async () => {

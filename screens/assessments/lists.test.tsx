@@ -11,6 +11,7 @@ import { useSession } from '../../core/session-store';
 import { PillRow } from './loaded';
 import { renderInApp } from '../ui/testing';
 import { joinParts } from '../helpers';
+import { READ } from '../ui/testing';
 
 jest.mock('expo-router', () => require('../student/test-utils').expoRouter);
 jest.mock('../../core/assessments', () => ({
@@ -91,15 +92,15 @@ describe('QuizScreen', () => {
   ])('a time limit of %j seconds shows %s', async (timeLimitSec, text) => {
     quizOf.mockResolvedValue(quiz({ timeLimitSec }));
     renderScreen(<QuizScreen />);
-    await screen.findByText(text);
+    await screen.findByText(text, READ);
     expect(quizOf).toHaveBeenCalledWith('q1');
   });
 
   it('shows the pass mark rounded, unlimited attempts and the resume button when an attempt is open', async () => {
     quizOf.mockResolvedValue(quiz({ maxAttempts: 0, attemptsUsed: 2, openAttemptId: 'at9', canStart: false }));
     renderScreen(<QuizScreen />);
-    await screen.findByText(en('w.assessments.result.passMark', { n: 60 }));
-    expect(screen.getByText(en('assess.attemptsUnlimited', { used: 2 }))).toBeTruthy();
+    await screen.findByText(en('w.assessments.result.passMark', { n: 60 }), READ);
+    expect(screen.getByText(en('assess.attemptsUnlimited', { used: 2 }), READ)).toBeTruthy();
     expect(screen.getByTestId('quiz-start')).toHaveTextContent(en('assess.resume'));
     expect(screen.queryByTestId('quiz-blocked')).toBeNull();
   });

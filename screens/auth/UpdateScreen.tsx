@@ -6,7 +6,7 @@ import { Button, EmptyState } from '@viduvez/ui-native';
 import { APP_VERSION, config } from '../../core/api';
 import { checkMinVersion, useGate } from '../../core/gate';
 import { useT } from '../../translations';
-import { openInApp } from '../helpers';
+import { filled, openInApp } from '../helpers';
 import { Icon, Txt, useUi } from '../ui';
 
 const ignore = () => undefined;
@@ -48,7 +48,7 @@ export function UpdateScreen(): React.JSX.Element {
         }
       />
       <Txt step="caption" tone="muted" center testID="update-versions">
-        {t('update.versions', { current: APP_VERSION, min: upgrade ? upgrade : '—' })}
+        {filled(t, 'update.versions', { current: APP_VERSION, min: upgrade ? upgrade : '—' })}
       </Txt>
     </View>
   );

@@ -6,7 +6,7 @@ import { Card, EmptyState } from '@viduvez/ui-native';
 import { invoiceStatusKey, myBilling, type Billing } from '../../core/billing';
 import { useT } from '../../translations';
 import { Loaded } from '../assessments/loaded';
-import { formatDate, joinParts, ltrValue } from '../helpers';
+import { formatDate, joinParts, labelled, ltrValue } from '../helpers';
 import { HOME, useBack } from '../helpers/back';
 import { useLoad } from '../helpers/load';
 import { Icon, ListItem, Pill, Screen, SectionTitle, Txt, useRowDir, useUi } from '../ui';
@@ -32,7 +32,7 @@ function Summary({ billing }: { billing: Billing }): React.JSX.Element {
         </View>
         {sum.nextDueOn !== null ? (
           <Txt step="caption" tone="secondary">
-            {`${t('w.finance.billing.nextDue')}: ${joinParts([ltrValue(money(sum.nextDueMinor, cur)), formatDate(sum.nextDueOn, locale)])}`}
+            {joinParts([labelled(t('w.finance.billing.nextDue'), ltrValue(money(sum.nextDueMinor, cur))), formatDate(sum.nextDueOn, locale)])}
           </Txt>
         ) : null}
         {sum.pendingPayments !== 0 ? <Pill label={tp('w.finance.billing.pendingPayments', sum.pendingPayments)} tone="muted" /> : null}

@@ -8,7 +8,7 @@ import { checkoutConfig, invoiceStatusKey, myInvoice, startInvoiceCheckout, type
 import { runSync } from '../../core/sync';
 import { useT } from '../../translations';
 import { Loaded } from '../assessments/loaded';
-import { formatDate, isolated, joinParts, openInApp } from '../helpers';
+import { formatDate, joined, joinParts, openInApp } from '../helpers';
 import { useAction } from '../helpers/action';
 import { useBack } from '../helpers/back';
 import { useLoad } from '../helpers/load';
@@ -34,7 +34,7 @@ function Amounts({ inv }: { inv: Invoice }): React.JSX.Element {
     <Card>
       <View style={{ gap: s(2) }}>
         {inv.lines.map((l) => (
-          <Line key={l.id} label={l.qty > 1 ? `${l.description} × ${l.qty}` : l.description} amount={m(l.totalMinor)} />
+          <Line key={l.id} label={l.qty > 1 ? joined(' × ', [l.description, String(l.qty)]) : l.description} amount={m(l.totalMinor)} />
         ))}
         {inv.discountMinor !== 0 ? <Line label={t('billing.discount')} amount={`-${m(inv.discountMinor)}`} testID="invoice-discount" /> : null}
         {inv.taxMinor !== 0 ? <Line label={t('billing.tax')} amount={m(inv.taxMinor)} /> : null}
@@ -104,7 +104,7 @@ function InvoiceView({ id }: { id: string }): React.JSX.Element {
             <Txt step="caption" tone="secondary">
               {joinParts([
                 invoice.issueDate !== '' && formatDate(invoice.issueDate, locale),
-                invoice.dueDate !== '' && `${t('billing.due')} ${isolated(formatDate(invoice.dueDate, locale))}`,
+                invoice.dueDate !== '' && joined(' ', [t('billing.due'), formatDate(invoice.dueDate, locale)]),
               ])}
             </Txt>
           </View>

@@ -13,6 +13,7 @@ import { translate, translatePlural } from '../../translations';
 import { params, renderScreen, resetRouter, router } from '../student/test-utils';
 import BillingScreen from './BillingScreen';
 import InvoiceScreen from './InvoiceScreen';
+import { READ } from '../ui/testing';
 
 jest.mock('expo-router', () => require('../student/test-utils').expoRouter);
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
@@ -111,7 +112,7 @@ describe('amounts and dates inside lines', () => {
       `\u2066${money(4900)}\u2069 · \u2068${translate('ar', 'w.finance.status.overdue')}\u2069 · \u2068${date}\u2069`,
       { exact: false },
     );
-    expect(screen.getByText(`${translate('ar', 'w.finance.billing.nextDue')}: \u2066${money(2500)}\u2069 · \u2068${date}\u2069`)).toBeTruthy();
+    expect(screen.getByText(`\u2068${translate('ar', 'w.finance.billing.nextDue')}\u2069: \u2066${money(2500)}\u2069 · \u2068${date}\u2069`)).toBeTruthy();
     expect(screen.getByTestId('billing-summary-cells')).toHaveStyle({ flexDirection: 'row-reverse' });
   });
 
@@ -180,7 +181,7 @@ describe('InvoiceScreen', () => {
       invoice({ discountMinor: 500, lines: [{ id: 'l1', description: 'Course', qty: 1, totalMinor: 5000 }, { id: 'l2', description: 'Book', qty: 3, totalMinor: 400 }] }),
     );
     renderScreen(<InvoiceScreen />);
-    await screen.findByText('Book × 3');
+    await screen.findByText('Book × 3', READ);
     expect(screen.getByText('Course')).toBeTruthy();
     expect(screen.getByTestId('invoice-discount')).toHaveTextContent(`-${usd(500)}`, { exact: false });
     expect(screen.queryByText(en('billing.tax'))).toBeNull();

@@ -3,7 +3,7 @@ import React from 'react';
 import { View } from 'react-native';
 import { formatMoney, type Instalment } from '../../core/billing';
 import { useT } from '../../translations';
-import { formatDate, isolated } from '../helpers';
+import { formatDate, joined } from '../helpers';
 import { Pill, Row, Txt, type Tone } from '../ui';
 
 /** Money of minor units in a currency, in the current locale. */
@@ -49,7 +49,7 @@ export function InstalmentRow({ item, currency }: { item: Instalment; currency: 
   return (
     <Row gap={2} testID={`instalment-${item.id}`}>
       <View style={{ flex: 1 }}>
-        <Txt step="caption">{`${item.seq}. ${isolated(formatDate(item.dueOn, locale))}`}</Txt>
+        <Txt step="caption">{joined('. ', [String(item.seq), formatDate(item.dueOn, locale)])}</Txt>
       </View>
       <Txt step="caption" ltr>
         {money(item.amountMinor, currency)}

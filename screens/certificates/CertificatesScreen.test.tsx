@@ -17,6 +17,7 @@ jest.mock('../../platform/share', () => {
   return { ...actual, shareLink: jest.fn(actual.shareLink) };
 });
 import { shareLink } from '../../platform/share';
+import { READ } from '../ui/testing';
 
 const cert = (code: string, extra: Partial<Certificate> = {}): Certificate => ({
   id: code, courseId: 'c-101', code, serial: 'S-1', studentName: 'Amira', courseTitle: 'Algebra', instructorName: 'Jonas',
@@ -79,8 +80,8 @@ describe('CertificatesScreen', () => {
     renderScreen(<CertificatesScreen />);
     await flush();
     const issued = new RegExp(`^${en('w.cert.issuedOn')} \\S`);
-    expect(screen.getAllByText(issued)).toHaveLength(1);
-    expect(screen.getByText(new RegExp(`^\u2068Jonas\u2069 · \u2068${en('w.cert.issuedOn')} `))).toBeTruthy();
+    expect(screen.getAllByText(issued, READ)).toHaveLength(1);
+    expect(screen.getByText(new RegExp(`^\u2068Jonas\u2069 · \u2068${en('w.cert.issuedOn')}\u2069 \u2068`))).toBeTruthy();
   });
 
   it('shows the empty state', async () => {
@@ -160,7 +161,7 @@ describe('VerifyScreen', () => {
       expect(screen.getByTestId(shown)).toBeTruthy();
       if (shown === 'verify-result') {
         expect(screen.getByTestId('verify-status')).toHaveTextContent(en('w.cert.verified'));
-        expect(screen.getByTestId('verify-result-code')).toHaveTextContent(`${en('w.cert.code')}: ${newer}`);
+        expect(screen.getByTestId('verify-result-code')).toHaveTextContent(`${en('w.cert.code')}: ${newer}`, READ);
       } else {
         expect(screen.queryByTestId('verify-result')).toBeNull();
       }

@@ -6,7 +6,7 @@ import { Button, Card, useToast } from '@viduvez/ui-native';
 import { myCertificates, type Certificate } from '../../core/certificates';
 import { shareLink } from '../../platform/share';
 import { useT } from '../../translations';
-import { formatDate } from '../helpers';
+import { formatDate, joined, labelled, ltrValue } from '../helpers';
 import { HOME, useBack } from '../helpers/back';
 import { joinParts } from '../helpers';
 import { Column } from '../student/Column';
@@ -65,7 +65,7 @@ export default function CertificatesScreen(): React.JSX.Element {
 
 function CertificateCard({ cert, onVerify, onShare }: { cert: Certificate; onVerify(): void; onShare(): void }) {
   const { t, locale } = useT();
-  const issued = `${t('w.cert.issuedOn')} ${formatDate(cert.issuedAt, locale)}`;
+  const issued = joined(' ', [t('w.cert.issuedOn'), formatDate(cert.issuedAt, locale)]);
   return (
     <Card rail={!cert.revoked}>
       <Column testID={`certificate-${cert.code}`}>
@@ -77,7 +77,7 @@ function CertificateCard({ cert, onVerify, onShare }: { cert: Certificate; onVer
               {joinParts([cert.instructorName, issued])}
             </Txt>
             <Txt step="caption" tone="muted" ltr>
-              {`${t('w.cert.code')}: ${cert.code}`}
+              {labelled(t('w.cert.code'), ltrValue(cert.code))}
             </Txt>
           </View>
         </Row>

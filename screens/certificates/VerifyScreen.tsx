@@ -6,7 +6,7 @@ import { Button, Card, TextField } from '@viduvez/ui-native';
 import type { CertificateVerification } from '../../core/certificates';
 import { isOpenableUrl } from '../../core/weblink';
 import { useT } from '../../translations';
-import { formatDate } from '../helpers';
+import { formatDate, joined, labelled, ltrValue } from '../helpers';
 import { HOME, useBack } from '../helpers/back';
 import { Column } from '../student/Column';
 import { useLoad } from '../helpers/load';
@@ -71,12 +71,12 @@ function ResultCard({ code, v }: { code: string; v: CertificateVerification }) {
             </Txt>
           </View>
         </Row>
-        <Txt step="caption" tone="muted" ltr testID="verify-result-code">{`${t('w.cert.code')}: ${code}`}</Txt>
-        <Txt>{`${t('w.cert.course')}: ${v.courseTitle}`}</Txt>
-        {v.studentName ? <Txt>{`${t('w.cert.awardedTo')}: ${v.studentName}`}</Txt> : null}
-        {v.instructorName ? <Txt>{`${t('w.cert.instructor')}: ${v.instructorName}`}</Txt> : null}
-        <Txt step="caption" tone="secondary">{`${t('w.cert.issuedOn')} ${formatDate(v.issuedAt, locale)}`}</Txt>
-        <Txt step="caption" tone="muted" ltr>{`${t('w.cert.serial')}: ${v.serial}`}</Txt>
+        <Txt step="caption" tone="muted" ltr testID="verify-result-code">{labelled(t('w.cert.code'), ltrValue(code))}</Txt>
+        <Txt>{labelled(t('w.cert.course'), v.courseTitle)}</Txt>
+        {v.studentName ? <Txt>{labelled(t('w.cert.awardedTo'), v.studentName)}</Txt> : null}
+        {v.instructorName ? <Txt>{labelled(t('w.cert.instructor'), v.instructorName)}</Txt> : null}
+        <Txt step="caption" tone="secondary">{joined(' ', [t('w.cert.issuedOn'), formatDate(v.issuedAt, locale)])}</Txt>
+        <Txt step="caption" tone="muted" ltr>{labelled(t('w.cert.serial'), ltrValue(v.serial))}</Txt>
         {v.signatureStatus ? (
           <Row>
             <Pill label={t(`w.cert.signature.${v.signatureStatus}`)} tone={v.signatureStatus === 'valid' ? 'success' : 'danger'} />

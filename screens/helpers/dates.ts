@@ -1,4 +1,5 @@
 // Times of the academy API shown in the user's locale, compared across zones and grouped by device day.
+import { formatInstant } from '../../core/dates';
 
 const parse = (time: string): number => (typeof time === 'string' && time !== '' ? Date.parse(time) : NaN);
 
@@ -9,7 +10,7 @@ function formatWith(time: string, locale: string, options: Intl.DateTimeFormatOp
   const ms = parse(time);
   if (Number.isNaN(ms)) return time;
   try {
-    return new Intl.DateTimeFormat(locale, options).format(ms);
+    return formatInstant(ms, locale, options);
   } catch {
     return utcForm(ms);
   }

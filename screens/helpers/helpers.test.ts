@@ -1,9 +1,10 @@
 import { ApiError } from '../../core/api';
 import { SessionError } from '../../core/session';
-import { clock, formatDate, formatDateTime, groupByDay, isLive, localDayKey, programTime, zoneDiffers } from './dates';
+import { clock, formatDate, formatDateTime, formatDay, formatTime, groupByDay, isLive, localDayKey, programTime, zoneDiffers } from './dates';
+import { formatWhen } from '../../core/notifications';
 import { errorKey } from './errors';
-import { isolated, isolatedValues, ltrValue } from './bidi';
-import { joinParts } from './caption';
+import { isolated, isolatedValues, ltrValue, range } from './bidi';
+import { joinParts } from './bidi';
 import { lessonTypeKey, levelKey, mediaRenewDelay, minutesOf, playableInApp } from './lessons';
 import { openClass, untilBack, type PageEvents } from './links';
 import { execFileSync } from 'node:child_process';
@@ -49,10 +50,16 @@ describe('joined captions keep each part in its own place', () => {
     expect(joinParts(parts)).toBe(caption);
   });
 
-  it('isolates a text that only starts and ends with isolates of its own', () => {
+  // Isolating a joined text again would give the whole the direction of its first letter (or, past
+  // its own isolates, none): a range in an Arabic caption would then run left to right.
+  it('leaves a text joined by the helpers as it is, and isolates anything else', () => {
     const two = `${FSI}a${PDI} x ${FSI}b${PDI}`;
-    expect(isolated(two)).toBe(FSI + two + PDI);
+    expect(isolated(two)).toBe(two);
     expect(isolated(isolated('a'))).toBe(`${FSI}a${PDI}`);
+    expect(joinParts([range('9:14 PM', '10:14 PM'), 'Online'])).toBe(`${FSI}9:14 PM${PDI} – ${FSI}10:14 PM${PDI} · ${FSI}Online${PDI}`);
+    // A name that brings stray isolates of its own is isolated all the same.
+    expect(isolated(`Ali${PDI}`)).toBe(`${FSI}Ali${PDI}${PDI}`);
+    expect(isolated(`\u2067Ali`)).toBe(`${FSI}\u2067Ali${PDI}`);
     expect(isolatedValues({ cohort_title: 'Algebra', count: 3 })).toEqual({ cohort_title: `${FSI}Algebra${PDI}`, count: `${FSI}3${PDI}` });
     expect(isolatedValues(undefined)).toBeUndefined();
   });
@@ -75,6 +82,68 @@ describe('formatters', () => {
 
   it('show the wall clock of the given zone', () => {
     expect(programTime('2025-03-07T09:05:00Z', 'Asia/Tokyo', 'en')).toMatch(/Fri.*6:05/);
+  });
+});
+
+// A platform without data for a locale formats it in another language (Chromium: Central and
+// Northern Kurdish in American English). Such a platform is played here by a formatter that
+// resolves the locale asked for to the one of the row.
+describe('dates where the platform resolves the locale to another language', () => {
+  const Platform = Intl.DateTimeFormat;
+  let resolves: Record<string, string> = {};
+  beforeEach(() => {
+    jest.spyOn(Intl, 'DateTimeFormat').mockImplementation(((locale?: string, options?: Intl.DateTimeFormatOptions) =>
+      new Platform(resolves[String(locale)] ?? locale, options)) as unknown as typeof Intl.DateTimeFormat);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const at = '2026-12-30T12:29:00Z';
+  const helpers: [string, (locale: string) => string][] = [
+    ['formatDateTime', (l) => formatDateTime(at, l)],
+    ['formatDate', (l) => formatDate(at, l)],
+    ['formatTime', (l) => formatTime(at, l)],
+    ['formatDay', (l) => formatDay(at, l)],
+    ['programTime', (l) => programTime(at, 'Asia/Tokyo', l)],
+    ['a notification time', (l) => formatWhen(at, l, 'UTC')],
+  ];
+  // What the numeric form shows for each helper; the local ones depend on the device's zone.
+  const numeric: Record<string, RegExp | string> = {
+    formatDateTime: /^2026\/12\/(29|30|31) \d\d:\d\d$/,
+    formatDate: /^2026\/12\/(29|30|31)$/,
+    formatTime: /^\d\d:29$/,
+    formatDay: /^2026\/12\/(29|30|31)$/,
+    programTime: '2026/12/30 21:29',
+    'a notification time': '2026/12/30 12:29',
+  };
+
+  it.each<[asked: string, resolved: string, own: boolean]>([
+    ['ckb', 'en-US', false],
+    ['kmr', 'en-US', false],
+    ['ckb', 'ku', false],
+    ['ar', 'en-US', false],
+    ['kmr', 'ku', true],
+    ['pt-BR', 'pt', true],
+    ['zh-Hans', 'zh', true],
+    ['ur', 'ur', true],
+    ['en', 'en-US', true],
+  ])('%s resolved to %s', (asked, resolved, own) => {
+    resolves = { [asked]: resolved };
+    for (const [name, format] of helpers) {
+      const shown = format(asked);
+      if (own) {
+        // The platform's own text for the language it resolved to.
+        resolves = {};
+        expect([name, shown]).toEqual([name, format(resolved)]);
+        resolves = { [asked]: resolved };
+      } else {
+        expect([name, shown]).toEqual([name, expect.stringMatching(typeof numeric[name] === 'string' ? `^${numeric[name]}$` : numeric[name])]);
+      }
+    }
+  });
+
+  it('still fall back to the UTC form for a zone the platform does not know', () => {
+    resolves = { ckb: 'en-US' };
+    expect(programTime('2025-03-07T09:05:30Z', 'Mars/Olympus_Mons', 'ckb')).toBe('2025-03-07 09:05');
   });
 });
 

@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { Card, EmptyState } from '@viduvez/ui-native';
 import { myAttendance } from '../../core/classes';
 import { useT } from '../../translations';
-import { formatDateTime } from '../helpers';
+import { formatDateTime, labelled } from '../helpers';
 import { HOME, useBack } from '../helpers/back';
 import { useLoad } from '../helpers/load';
 import { ErrorState, Icon, Loading, Pill, ProgressBar, Row, Screen, SectionTitle, Txt, useUi } from '../ui';
@@ -52,7 +52,7 @@ export default function AttendanceScreen(): React.JSX.Element {
                   {Object.entries(c.counts)
                     .filter(([key, n]) => key !== 'total' && n > 0)
                     .map(([key, n]) => (
-                      <Pill key={key} tone="muted" label={`${t(`w.schedule.attendanceStatus.${key}`)}: ${n}`} />
+                      <Pill key={key} tone="muted" label={labelled(t(`w.schedule.attendanceStatus.${key}`), String(n))} />
                     ))}
                 </Row>
               </View>

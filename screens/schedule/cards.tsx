@@ -4,8 +4,7 @@ import { Pressable, View } from 'react-native';
 import { Button, Card } from '@viduvez/ui-native';
 import type { Announcement, ClassSession } from '../../core/classes';
 import { useT } from '../../translations';
-import { joinParts } from '../helpers';
-import { formatDateTime, formatTime, isLive, programTime, zoneDiffers } from '../helpers';
+import { filled, formatDateTime, formatTime, isLive, joinParts, programTime, range, zoneDiffers } from '../helpers';
 import { Icon, Pill, Row, Txt, useUi } from '../ui';
 
 /** Joins the small facts of a caption, leaving the empty ones out. */
@@ -49,11 +48,11 @@ export function SessionCard({ s, onJoin, joinLabel, joining = false, trailing, o
       <Row style={{ flexWrap: 'wrap' }}>
         <Icon name="clock-outline" tone="muted" />
         <Txt step="caption" tone="secondary">
-          {`${formatTime(s.startsAt, locale)} – ${formatTime(s.endsAt, locale)}`}
+          {range(formatTime(s.startsAt, locale), formatTime(s.endsAt, locale))}
         </Txt>
         {zoneDiffers(s.startsAt, s.timezone) ? (
           <Txt step="caption" tone="muted">
-            {t('w.schedule.common.programTime', { time: programTime(s.startsAt, s.timezone, locale), tz: s.timezone })}
+            {filled(t, 'w.schedule.common.programTime', { time: programTime(s.startsAt, s.timezone, locale), tz: s.timezone })}
           </Txt>
         ) : null}
       </Row>
@@ -64,17 +63,17 @@ export function SessionCard({ s, onJoin, joinLabel, joining = false, trailing, o
         ) : null}
         {s.delivery ? <Pill label={t(`w.schedule.delivery.${s.delivery}`)} tone="muted" /> : null}
         {s.meetingProvider !== 'none' ? <Pill label={t(`w.schedule.provider.${s.meetingProvider}`)} tone="muted" /> : null}
-        {s.room ? <Pill label={t('w.schedule.common.room', { room: s.room })} tone="muted" /> : null}
+        {s.room ? <Pill label={filled(t, 'w.schedule.common.room', { room: s.room })} tone="muted" /> : null}
         {s.myAttendance ? <Pill label={t(`w.schedule.attendanceStatus.${s.myAttendance}`)} tone="success" /> : null}
       </Row>
       {s.rescheduledFrom ? (
         <Txt step="caption" tone="muted">
-          {t('w.schedule.session.rescheduledFrom', { time: formatDateTime(s.rescheduledFrom, locale) })}
+          {filled(t, 'w.schedule.session.rescheduledFrom', { time: formatDateTime(s.rescheduledFrom, locale) })}
         </Txt>
       ) : null}
       {s.status === 'cancelled' && s.cancelReason ? (
         <Txt step="caption" tone="danger">
-          {t('w.schedule.session.cancelledReason', { reason: s.cancelReason })}
+          {filled(t, 'w.schedule.session.cancelledReason', { reason: s.cancelReason })}
         </Txt>
       ) : null}
     </View>

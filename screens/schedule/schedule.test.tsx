@@ -5,12 +5,13 @@ import { joinSession, myAttendance, mySchedule, type AttendanceOverview, type Jo
 import { useSession } from '../../core/session-store';
 import { translate } from '../../translations';
 import { openJoin } from '../helpers/links';
-import { joinParts } from '../helpers/caption';
+import { joinParts } from '../helpers/bidi';
 import { announcement, renderScreen, routerCalls, session } from '../teach/testing';
 import { ratePercent, statusPill } from './attendance';
 import AttendanceScreen from './AttendanceScreen';
 import { SessionCard } from './cards';
 import ScheduleScreen from './ScheduleScreen';
+import { READ } from '../ui/testing';
 
 jest.mock('expo-router', () => require('../teach/testing').expoRouterMock);
 jest.mock('../../core/classes', () => ({ ...jest.requireActual('../../core/classes'), mySchedule: jest.fn(), myAttendance: jest.fn(), joinSession: jest.fn() }));
@@ -44,7 +45,7 @@ describe('SessionCard', () => {
       />,
     );
     expect(screen.getByTestId('session-live-cs-1')).toBeTruthy();
-    for (const text of ['Cancelled', 'Online', 'Tolvek Meet', 'Room 4B', 'Absent', 'Cancelled: Snow', 'Join class']) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of ['Cancelled', 'Online', 'Tolvek Meet', 'Room 4B', 'Absent', 'Cancelled: Snow', 'Join class']) expect(screen.getByText(text, READ)).toBeTruthy();
     fireEvent.press(screen.getByTestId('session-join-cs-1'));
     expect(onJoin).toHaveBeenCalled();
   });
@@ -159,7 +160,7 @@ describe('attendance figures', () => {
   ])('rate of %p permille is %p per cent', (permille, pct) => expect(ratePercent(permille)).toBe(pct));
 
   it.each([
-    ['late with minutes', { status: 'late', minutesLate: 7 }, joinParts(['Late', '7 min']), 'success'],
+    ['late with minutes', { status: 'late', minutesLate: 7 }, '\u2068Late\u2069 · \u20687\u2069 min', 'success'],
     ['late with 0 minutes', { status: 'late', minutesLate: 0 }, 'Late', 'success'],
     ['late without minutes', { status: 'late', minutesLate: null }, 'Late', 'success'],
     ['absent', { status: 'absent', minutesLate: null }, 'Absent', 'danger'],
@@ -185,8 +186,8 @@ describe('AttendanceScreen', () => {
     expect(screen.getByTestId('attendance-rate-k1')).toHaveTextContent('—');
     expect(screen.getByTestId('attendance-rate-k2')).toHaveTextContent('100%');
     expect(screen.getAllByRole('progressbar')).toHaveLength(1);
-    expect(screen.getByText('Present: 3')).toBeTruthy();
-    expect(screen.getByText('Late: 1')).toBeTruthy();
+    expect(screen.getByText('Present: 3', READ)).toBeTruthy();
+    expect(screen.getByText('Late: 1', READ)).toBeTruthy();
     expect(screen.queryByText(/Absent: /)).toBeNull();
     expect(screen.queryByText(/: 4/)).toBeNull();
     expect(screen.queryByText(t('attendance.history'))).toBeNull();
@@ -202,7 +203,7 @@ describe('AttendanceScreen', () => {
     renderScreen(<AttendanceScreen />);
     await screen.findByTestId('attendance-item-p1');
     expect(screen.getByText(t('attendance.history'))).toBeTruthy();
-    expect(screen.getByText(joinParts(['Late', '5 min']))).toBeTruthy();
+    expect(screen.getByText(joinParts(['Late', '5 min']), READ)).toBeTruthy();
     screen.unmount();
 
     mockAttendance.mockResolvedValueOnce(overview({ cohorts: [], items: [] }));

@@ -11,7 +11,7 @@ import { useSession } from '../../core/session-store';
 import { effectiveSpace, useSpace } from '../../core/space';
 import { countPending, runSync, useSync } from '../../core/sync';
 import { LOCALES, isUnreviewed, useT } from '../../translations';
-import { formatDateTime } from '../helpers';
+import { filled, formatDateTime } from '../helpers';
 import { useFocusLoad } from '../helpers/loads';
 import { ListItem, Pill, Row, Screen, SectionTitle, Txt, useUi } from '../ui';
 
@@ -122,8 +122,8 @@ export function SettingsScreen({ testID = 'settings-screen' }: { testID?: string
           <ListItem
             testID="settings-sync"
             icon={syncing ? 'sync' : 'cloud-check-outline'}
-            title={pending > 0 ? t('sync.pending', { n: pending }) : t('sync.upToDate')}
-            subtitle={lastSyncAt > 0 ? t('sync.last', { time: formatDateTime(new Date(lastSyncAt).toISOString(), locale) }) : t('sync.never')}
+            title={pending > 0 ? filled(t, 'sync.pending', { n: pending }) : t('sync.upToDate')}
+            subtitle={lastSyncAt > 0 ? filled(t, 'sync.last', { time: formatDateTime(new Date(lastSyncAt).toISOString(), locale) }) : t('sync.never')}
             accessibilityLabel={t('sync.now')}
             onPress={() => void runSync().catch(() => undefined)}
           />
@@ -188,7 +188,7 @@ export function SettingsScreen({ testID = 'settings-screen' }: { testID?: string
             {t('app.division')}
           </Txt>
           <Txt step="caption" tone="muted" testID="settings-version">
-            {t('settings.version', { v: APP_VERSION })}
+            {filled(t, 'settings.version', { v: APP_VERSION })}
           </Txt>
           {me?.adminOnWeb ? (
             <Txt step="caption" tone="secondary">

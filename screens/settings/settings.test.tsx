@@ -39,6 +39,7 @@ import { enablePush, unregisterPush, usePush } from '../../core/push';
 import { countPending, runSync } from '../../core/sync';
 import { LanguageScreen } from './LanguageScreen';
 import { SettingsScreen, StudentSettings, TeachSettings } from './SettingsScreen';
+import { READ } from '../ui/testing';
 
 const en = (key: string, values?: Record<string, string | number>) => translate('en', key, values);
 const me = bootstrapRecord;
@@ -48,7 +49,7 @@ const signOut = jest.fn(async () => {
 const signedIn = (over: Parameters<typeof bootstrapRecord>[0] = {}) =>
   useSession.setState({ status: 'signedIn', guest: false, userId: 'u1', name: 'Lea', email: 'lea@x.test', me: me(over), signOut });
 
-const texts = () => screen.getAllByText(/./).map((n) => String(n.props.children));
+const texts = () => screen.getAllByText(/./).map((n) => READ.normalizer(String(n.props.children)));
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -96,7 +97,7 @@ describe('SettingsScreen', () => {
     signedIn();
     useSync.setState({ pendingProgress: progress, pendingAttendance: marks });
     renderInApp(<SettingsScreen />);
-    expect(screen.getByTestId('settings-sync')).toHaveTextContent(en('sync.pending', { n }), { exact: false });
+    expect(screen.getByTestId('settings-sync')).toHaveTextContent(en('sync.pending', { n }), { ...READ, exact: false });
     expect(texts()).not.toContain(en('sync.upToDate'));
   });
 

@@ -3,6 +3,7 @@ import React, { useState } from 'react';
 import { useRouter } from 'expo-router';
 import { Button, EmptyState, TextField } from '@viduvez/ui-native';
 import { useT } from '../../translations';
+import { filled } from '../helpers';
 import { ErrorState, Icon, ListItem, Loading, Pill, Screen, Txt } from '../ui';
 import { courseSubtitle, useCatalogue } from './catalogue';
 
@@ -37,7 +38,7 @@ export default function BrowseScreen(): React.JSX.Element {
       ) : cat.loading || cat.courses.length > 0 ? (
         cat.total > 0 ? (
           <Txt step="caption" tone="muted" testID="browse-count">
-            {t('browse.results', { count: cat.total })}
+            {filled(t, 'browse.results', { count: cat.total })}
           </Txt>
         ) : null
       ) : (

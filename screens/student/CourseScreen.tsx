@@ -6,7 +6,7 @@ import { Button, Card, useToast } from '@viduvez/ui-native';
 import { courseWebUrl, enroll, getCourse, myLearning, type CourseDetail, type SectionLesson } from '../../core/learning';
 import { useSession } from '../../core/session-store';
 import { useT } from '../../translations';
-import { lessonTypeKey, levelKey, minutesOf, openInApp } from '../helpers';
+import { filled, lessonTypeKey, levelKey, minutesOf, openInApp } from '../helpers';
 import { HOME, useBack } from '../helpers/back';
 import { ErrorState, Icon, Loading, Pill, Row, Screen, SectionTitle, Txt } from '../ui';
 import { joinParts } from '../helpers';
@@ -129,12 +129,12 @@ function CourseHead({ course }: { course: CourseDetail }) {
       <Row style={{ flexWrap: 'wrap' }}>
         <Pill label={t(course.isFree ? 'browse.free' : 'browse.paid')} tone="accent" />
         {level ? <Pill label={t(level)} tone="muted" /> : null}
-        {course.totalLessons !== 0 ? <Pill label={t('browse.lessons', { count: course.totalLessons })} tone="muted" /> : null}
+        {course.totalLessons !== 0 ? <Pill label={filled(t, 'browse.lessons', { count: course.totalLessons })} tone="muted" /> : null}
         {course.hasCertificate ? <Pill label={t('course.certificate')} tone="muted" /> : null}
       </Row>
       {course.instructorName ? (
         <Txt step="caption" tone="muted">
-          {t('browse.by', { name: course.instructorName })}
+          {filled(t, 'browse.by', { name: course.instructorName })}
         </Txt>
       ) : null}
     </Column>
@@ -172,7 +172,7 @@ function ActionBlock({ action, enrolling, onContinue, onSignIn, onEnroll, onWeb 
 function CurriculumRow({ lesson }: { lesson: SectionLesson }) {
   const { t } = useT();
   const minutes = minutesOf(lesson.durationSec);
-  const caption = joinParts([t(lessonTypeKey(lesson.type)), minutes !== 0 ? t('lesson.minutes', { n: minutes }) : '']);
+  const caption = joinParts([t(lessonTypeKey(lesson.type)), minutes !== 0 ? filled(t, 'lesson.minutes', { n: minutes }) : '']);
   return (
     <Row>
       <Icon name={lesson.locked ? 'lock-outline' : 'play-circle-outline'} tone={lesson.locked ? 'muted' : 'accent'} />

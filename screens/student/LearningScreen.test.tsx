@@ -5,6 +5,7 @@ import { useSession } from '../../core/session-store';
 import { useSync } from '../../core/sync';
 import LearningScreen from './LearningScreen';
 import { renderScreen, resetRouter, router } from './test-utils';
+import { READ } from '../ui/testing';
 
 jest.mock('expo-router', () => require('./test-utils').expoRouter);
 jest.mock('../../core/learning', () => ({ ...jest.requireActual('../../core/learning'), myLearning: jest.fn() }));
@@ -38,7 +39,7 @@ describe('LearningScreen', () => {
     mine.mockResolvedValueOnce([course('c1', { lastLessonTitle: 'Graphs' }), course('c2', { hasAccess: false, status: 'expired' })]);
     renderScreen(<LearningScreen />);
     await flush();
-    expect(screen.getByTestId('my-course-c1')).toHaveTextContent(/Graphs.*33 ?%/);
+    expect(screen.getByTestId('my-course-c1')).toHaveTextContent(/Graphs.*33 ?%/, READ);
     expect(screen.getByTestId('my-course-c2')).toHaveTextContent(/3.*9/);
     fireEvent.press(screen.getByTestId('my-course-c2'));
     expect(router.push).toHaveBeenCalledWith({ pathname: '/learn/[courseId]', params: { courseId: 'c2' } });

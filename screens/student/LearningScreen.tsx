@@ -4,6 +4,7 @@ import { useRouter } from 'expo-router';
 import { myLearning, type LearnerCourse } from '../../core/learning';
 import { useSession } from '../../core/session-store';
 import { useT } from '../../translations';
+import { filled } from '../helpers';
 import { ErrorState, ListItem, Loading, ProgressBar, Screen, Txt } from '../ui';
 import { Column } from './Column';
 import { useLoad } from '../helpers/load';
@@ -51,9 +52,10 @@ function CourseBlock({ course }: { course: LearnerCourse }) {
   const { t } = useT();
   const router = useRouter();
   const subtitle = course.lastLessonTitle
-    ? t('learning.resume', { title: course.lastLessonTitle })
-    : t('learning.lessonsDone', { done: course.lessonsCompleted, total: course.lessonsTotal });
-  const progress = t('learning.progress', { pct: Math.round(course.progressPct) });
+    ? filled(t, 'learning.resume', { title: course.lastLessonTitle })
+    : filled(t, 'learning.lessonsDone', { done: course.lessonsCompleted, total: course.lessonsTotal });
+  const pct = Math.round(course.progressPct);
+  const progress = filled(t, 'learning.progress', { pct });
   return (
     <Column gap={1}>
       <ListItem
@@ -68,7 +70,8 @@ function CourseBlock({ course }: { course: LearnerCourse }) {
         }
         onPress={() => router.push({ pathname: '/learn/[courseId]', params: { courseId: course.courseId } })}
       />
-      <ProgressBar pct={course.progressPct} label={course.courseTitle} valueText={progress} />
+      {/* the value as read aloud: a line of its own, nothing to keep apart */}
+      <ProgressBar pct={course.progressPct} label={course.courseTitle} valueText={t('learning.progress', { pct })} />
     </Column>
   );
 }

@@ -6,7 +6,7 @@ import { lessonAssessment, type LessonActivity } from '../../core/assessments';
 import { ownerNow } from '../../core/owner';
 import { getLesson, type Lesson } from '../../core/learning';
 import { useT } from '../../translations';
-import { errorKey, lessonTypeKey, minutesOf, playableInApp } from '../helpers';
+import { errorKey, filled, lessonTypeKey, minutesOf, playableInApp } from '../helpers';
 import { HOME, useBack } from '../helpers/back';
 import { ErrorState, Loading, Pill, Row, Screen, Txt } from '../ui';
 import { markLessonDone } from './lesson';
@@ -103,7 +103,7 @@ export default function LessonScreen(): React.JSX.Element {
           </Txt>
           <Row style={{ flexWrap: 'wrap' }}>
             <Pill label={t(lessonTypeKey(lesson.type))} tone="muted" />
-            {minutes !== 0 ? <Pill label={t('lesson.minutes', { n: minutes })} tone="muted" /> : null}
+            {minutes !== 0 ? <Pill label={filled(t, 'lesson.minutes', { n: minutes })} tone="muted" /> : null}
             {done ? <Pill label={t('lesson.done')} tone="accent" testID="lesson-done" /> : null}
             {pending && !done ? <Pill label={t('offline.pendingSync')} tone="muted" testID="lesson-queued" /> : null}
           </Row>

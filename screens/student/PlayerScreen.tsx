@@ -4,7 +4,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { Button, Card } from '@viduvez/ui-native';
 import { getPlayer, type PlayerLesson, type PlayerOutline } from '../../core/learning';
 import { useT } from '../../translations';
-import { lessonTypeKey, minutesOf } from '../helpers';
+import { filled, lessonTypeKey, minutesOf } from '../helpers';
 import { useBack } from '../helpers/back';
 import { ErrorState, Icon, ListItem, Loading, Pill, ProgressBar, Screen, Txt } from '../ui';
 import { joinParts } from '../helpers';
@@ -50,10 +50,10 @@ function Outline({ outline, onOpen }: { outline: PlayerOutline; onOpen(lesson: P
     <>
       <Card>
         <Column>
-          <Txt weight="600">{t('learning.progress', { pct })}</Txt>
+          <Txt weight="600">{filled(t, 'learning.progress', { pct })}</Txt>
           <ProgressBar pct={outline.progressPct} label={outline.title || t('player.header')} valueText={t('learning.progress', { pct })} />
           <Txt step="caption" tone="muted">
-            {t('learning.lessonsDone', { done: outline.completedLessons, total: outline.totalLessons })}
+            {filled(t, 'learning.lessonsDone', { done: outline.completedLessons, total: outline.totalLessons })}
           </Txt>
           {resume ? (
             <Button label={`${t('player.resume')}: ${resume.title}`} variant="primary" block onPress={() => onOpen(resume)} testID="player-resume" />
@@ -82,7 +82,7 @@ function LessonRow({ lesson, onPress }: { lesson: PlayerLesson; onPress(): void 
       testID={`lesson-${lesson.id}`}
       icon={done ? 'check-circle' : lesson.type !== 'video' ? 'text-box-outline' : 'play-circle-outline'}
       title={lesson.title}
-      subtitle={joinParts([t(lessonTypeKey(lesson.type)), minutes !== 0 ? t('lesson.minutes', { n: minutes }) : ''])}
+      subtitle={joinParts([t(lessonTypeKey(lesson.type)), minutes !== 0 ? filled(t, 'lesson.minutes', { n: minutes }) : ''])}
       trailing={done ? <Pill label={t('player.completed')} tone="accent" /> : undefined}
       onPress={onPress}
     />

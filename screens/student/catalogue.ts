@@ -1,6 +1,6 @@
 // The catalogue search of the browse tab: only the newest load may write what is shown.
 import { searchCourses, type CourseCard, type CoursePage } from '../../core/learning';
-import { levelKey, joinParts } from '../helpers';
+import { filled, joinParts, levelKey } from '../helpers';
 import { useLoad } from '../helpers/load';
 
 export interface CatalogueState {
@@ -55,8 +55,8 @@ type Tr = (key: string, values?: Record<string, string | number>) => string;
 export function courseSubtitle(course: CourseCard, t: Tr): string {
   const level = levelKey(course.level);
   const parts = [
-    course.instructorName ? t('browse.by', { name: course.instructorName }) : '',
-    course.totalLessons !== 0 ? t('browse.lessons', { count: course.totalLessons }) : '',
+    course.instructorName ? filled(t, 'browse.by', { name: course.instructorName }) : '',
+    course.totalLessons !== 0 ? filled(t, 'browse.lessons', { count: course.totalLessons }) : '',
     level ? t(level) : '',
   ].filter((p) => p !== '');
   return parts.length ? joinParts(parts) : course.excerpt;

@@ -6,6 +6,7 @@ import { newClientId } from '../../core/api';
 import { postAnnouncement, teachAnnouncements, teachCohorts } from '../../core/classes';
 import { useT } from '../../translations';
 import { useAction } from '../helpers/action';
+import { filled } from '../helpers';
 import { AnnouncementCard, caption } from '../schedule/cards';
 import { useLoad } from '../helpers/load';
 import { ErrorState, Icon, Loading, Screen, SectionTitle, Txt, useUi } from '../ui';
@@ -46,7 +47,7 @@ export default function AnnouncementsScreen(): React.JSX.Element {
   const posting = useAction((a: Draft) => postAnnouncement(a.cohortId, a.title, a.body, a.key), {
     bind: history.bind,
     done: async (sent) => {
-      toast.show({ title: t('w.schedule.announce.sent', { count: sent.recipientCount }), tone: 'success' });
+      toast.show({ title: filled(t, 'w.schedule.announce.sent', { count: sent.recipientCount }), tone: 'success' });
       setTitle('');
       setBody('');
       setKey(newKey());

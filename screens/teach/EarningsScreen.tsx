@@ -6,7 +6,7 @@ import { formatMoney } from '../../core/billing';
 import { myEarnings } from '../../core/earnings';
 import { Stat } from '../billing/parts';
 import { useT } from '../../translations';
-import { formatDate, joinParts } from '../helpers';
+import { formatDate, joinParts, range } from '../helpers';
 import { useLoad } from '../helpers/load';
 import { ErrorState, Icon, Loading, Pill, Row, Screen, SectionTitle, Txt, useUi } from '../ui';
 
@@ -38,7 +38,7 @@ export default function EarningsScreen(): React.JSX.Element {
     );
     return (
       <>
-        <Txt step="caption" tone="secondary">{`${e.from} – ${e.to}`}</Txt>
+        <Txt step="caption" tone="secondary">{range(e.from, e.to)}</Txt>
         <Card rail>
           <Row align="flex-start" style={{ flexWrap: 'wrap' }} testID="earnings-totals">
             <Amount label={t('earnings.calculated')} value={money(e.totals.calculated)} />

@@ -1,17 +1,18 @@
 // Marking one class session, also offline: cached roster, queued marks, conflicts listed per student.
-import React from 'react';
+import React, { useMemo } from 'react';
 import { View } from 'react-native';
 import { useLocalSearchParams } from 'expo-router';
 import { Button, Card, TextField } from '@viduvez/ui-native';
 import { ATTENDANCE_STATUSES, type SessionDetail } from '../../core/classes';
 import { useT } from '../../translations';
-import { formatDateTime } from '../helpers';
+import { filled, formatDateTime, labelled } from '../helpers';
 import { caption } from '../schedule/cards';
 import { useBack } from '../helpers/back';
 import { paramText } from '../helpers/loads';
 import { ErrorState, Icon, Loading, Pill, Row, Screen, SectionTitle, Txt, useUi } from '../ui';
 import { canMark, issueText, notOpenYet, rowTag, studentName } from './marks';
 import { useTakeAttendance } from './take-attendance';
+import { StatusRow, useStatusGrid } from './status-grid';
 
 const SHORT_LABEL: Readonly<Record<string, string>> = {
   present: 'teach.short.present',
@@ -29,6 +30,9 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
   const { detail, cachedAt, error, marks, pending, issues, busy, offline, load, save, syncNow } = view;
 
   const title = detail?.session.title || t('w.schedule.teach.takeAttendance');
+  const labels = useMemo(() => ATTENDANCE_STATUSES.map((status) => t(SHORT_LABEL[status])), [t]);
+  const pad = s(1) / 2;
+  const grid = useStatusGrid(labels, 1, pad);
 
   const content = (d: SessionDetail) => {
     const markable = canMark(d);
@@ -47,7 +51,7 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
               </Txt>
             ) : null}
             <Txt step="caption" tone="muted" testID="attendance-window">
-              {t('w.schedule.attendance.window', {
+              {filled(t, 'w.schedule.attendance.window', {
                 opens: formatDateTime(d.window.opensAt, locale),
                 locks: formatDateTime(d.window.locksAt, locale),
               })}
@@ -62,7 +66,7 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
                 <Txt weight="600">{t('w.schedule.attendance.savedOffline')}</Txt>
                 {cachedAt !== null ? (
                   <Txt step="caption" tone="secondary">
-                    {t('teach.cachedRoster', { time: formatDateTime(cachedAt, locale) })}
+                    {filled(t, 'teach.cachedRoster', { time: formatDateTime(cachedAt, locale) })}
                   </Txt>
                 ) : null}
               </View>
@@ -73,7 +77,7 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
           <Card testID="attendance-pending">
             <Row>
               <View style={{ flex: 1 }}>
-                <Txt>{t('w.schedule.attendance.pending', { count: pending.length })}</Txt>
+                <Txt>{filled(t, 'w.schedule.attendance.pending', { count: pending.length })}</Txt>
               </View>
               <Button
                 label={t('w.schedule.attendance.syncNow')}
@@ -95,7 +99,7 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
               </Txt>
               {issues.map((r, i) => (
                 <Txt key={`${r.studentRecordId}-${i}`} step="caption" testID={`conflict-${r.outcome}`}>
-                  {`${studentName(roster, r.studentRecordId)}: ${issueText(r, t)}`}
+                  {labelled(studentName(roster, r.studentRecordId), issueText(r, t))}
                 </Txt>
               ))}
             </View>
@@ -115,7 +119,7 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
             <Button label={t('w.schedule.attendance.markAll')} size="sm" onPress={markAll} testID="attendance-mark-all" />
           ) : null}
         </Row>
-        {roster.length === 0 ? <Txt tone="secondary">{t('w.schedule.attendance.empty')}</Txt> : null}
+        {roster.length === 0 ? <Txt tone="secondary">{t('w.schedule.attendance.empty')}</Txt> : grid.probe}
         {roster.map((row) => {
           const tag = rowTag(row);
           const mark = marks[row.studentRecordId];
@@ -133,9 +137,9 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
                   {!row.hasAccount ? <Pill tone="muted" label={t('w.schedule.attendance.noAccount')} /> : null}
                   {queued ? <Pill tone="accent" label={t('offline.pendingSync')} /> : null}
                 </Row>
-                {/* four equal columns whatever the locale: a long label wraps, with little padding and
-                    narrow gaps to keep words whole, and the row takes its height */}
-                <Row gap={1} testID={`marks-${tag}`}>
+                {/* equal columns, as many to a line as keeps each word of the labels whole; little
+                    padding and narrow gaps, so that four fit wherever they can */}
+                <StatusRow grid={grid} gapStep={1} testID={`marks-${tag}`}>
                   {ATTENDANCE_STATUSES.map((status) => (
                     <Button
                       key={status}
@@ -145,7 +149,7 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
                       variant={mark?.status === status ? 'primary' : 'secondary'}
                       selected={mark?.status === status}
                       disabled={!markable}
-                      style={{ flex: 1, alignSelf: 'stretch', paddingHorizontal: s(1) / 2 }}
+                      style={{ flex: 1, alignSelf: 'stretch', paddingHorizontal: pad }}
                       // Twelve buttons read "Present", "Late"…: each says whose it is.
                       accessibilityLabel={`${t(SHORT_LABEL[status])}: ${row.name || tag}`}
                       accessibilityHint={`${t('w.schedule.attendance.statusFor', { name: row.name })}: ${t(`w.schedule.attendanceStatus.${status}`)}`}
@@ -153,7 +157,7 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
                       testID={`mark-${tag}-${status}`}
                     />
                   ))}
-                </Row>
+                </StatusRow>
                 {mark?.status === 'late' && markable ? (
                   <TextField
                     label={t('w.schedule.attendance.minutesLate')}

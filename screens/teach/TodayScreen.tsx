@@ -11,6 +11,7 @@ import { useSync } from '../../core/sync';
 import { useT } from '../../translations';
 import { SessionCard, sessionName } from '../schedule/cards';
 import { useJoin } from '../schedule/join';
+import { filled } from '../helpers';
 import { useLoad } from '../helpers/load';
 import { useLatest } from '../helpers/loads';
 import { ErrorState, Icon, Loading, Pill, Row, Screen, SectionTitle, Txt, useUi } from '../ui';
@@ -99,7 +100,7 @@ export default function TodayScreen(): React.JSX.Element {
             <View key={s.id} style={{ gap: sp(2) }}>
               <SessionCard
                 s={s}
-                trailing={count > 0 ? <Pill tone="accent" label={t('w.schedule.attendance.pending', { count })} testID={`pending-${s.id}`} /> : undefined}
+                trailing={count > 0 ? <Pill tone="accent" label={filled(t, 'w.schedule.attendance.pending', { count })} testID={`pending-${s.id}`} /> : undefined}
                 onPress={s.permissions.mark || s.permissions.read ? () => open(s.id) : undefined}
                 onJoin={canStart ? () => void start.run(s.id) : undefined}
                 joinLabel={t('w.schedule.session.startClass')}

@@ -11,6 +11,7 @@ import { attendanceIssuesKey, useSync } from '../../core/sync';
 import TakeAttendanceScreen from './TakeAttendanceScreen';
 import { detail, inKit, record, renderScreen, row, uid } from './testing';
 import { deferred } from '../student/test-utils';
+import { READ } from '../ui/testing';
 
 let mockParams = { id: 'cs-4' };
 jest.mock('expo-router', () => ({
@@ -146,7 +147,7 @@ describe('editing and saving', () => {
     await open();
     press('mark-N-a-late');
     await act(async () => press('attendance-save'));
-    expect(await screen.findByTestId('conflict-conflict_rejected')).toHaveTextContent('Student a: a newer mark was kept (Absent)');
+    expect(await screen.findByTestId('conflict-conflict_rejected')).toHaveTextContent('Student a: a newer mark was kept (Absent)', READ);
   });
 
   it('queues the marks when the save finds no connection, and keeps them on a server refusal', async () => {
@@ -328,7 +329,7 @@ describe('edge cases of the roster', () => {
     useSync.setState({ attendanceIssues: { [attendanceIssuesKey('u1', 'cs-4')]: [{ ...ok(uid('zz9')), outcome: 'rejected', code: 'attendance_locked' }] } });
     serve(detail(roster()));
     await open();
-    expect(await screen.findByTestId('conflict-rejected')).toHaveTextContent(/^00000000: /);
+    expect(await screen.findByTestId('conflict-rejected')).toHaveTextContent(/^00000000: /, READ);
     expect(useSync.getState().attendanceIssues).toEqual({});
   });
 
@@ -490,7 +491,7 @@ describe('work bound to the teacher it began under', () => {
     await open();
     await screen.findByTestId('attendance-pending');
     await act(async () => press('attendance-sync'));
-    expect(await screen.findByTestId('conflict-conflict_applied')).toHaveTextContent(/^Student a: /);
+    expect(await screen.findByTestId('conflict-conflict_applied')).toHaveTextContent(/^Student a: /, READ);
     expect(screen.getByText('Offline attendance synced.')).toBeTruthy();
     expect(screen.queryByText(/went wrong/)).toBeNull();
     // the next run sends them again, which the server answers as repeats of the same mutations

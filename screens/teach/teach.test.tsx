@@ -16,6 +16,7 @@ import { TeachTabBar } from './TeachLayout';
 import TodayScreen from './TodayScreen';
 import { announcement, renderScreen, routerCalls, session, uid } from './testing';
 import { joinParts } from '../helpers';
+import { READ } from '../ui/testing';
 
 jest.mock('expo-router', () => require('./testing').expoRouterMock);
 jest.mock('../../core/classes', () => ({
@@ -75,7 +76,7 @@ describe('TodayScreen', () => {
     const [from, to] = mockSchedule.mock.calls[0] as unknown as [string, string];
     expect(Date.parse(to) - Date.parse(from)).toBe(2 * 604800000);
     expect(from).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    expect(screen.getByTestId('pending-m1')).toHaveTextContent('Changes waiting to sync: 1');
+    expect(screen.getByTestId('pending-m1')).toHaveTextContent('Changes waiting to sync: 1', READ);
     expect(screen.getByTestId('session-join-m1')).toHaveTextContent('Start class');
     expect(screen.queryByTestId('session-join-c1')).toBeNull();
     expect(screen.getByTestId('take-attendance-m1')).toBeTruthy();
@@ -167,7 +168,7 @@ describe('TodayScreen', () => {
       renderScreen(<TodayScreen />);
       expect(await screen.findByTestId('today-saved')).toHaveTextContent(/Class lists saved on this device/);
       expect(screen.getByTestId('state-error')).toHaveTextContent(/No connection/);
-      expect(screen.getByTestId('pending-cs-7')).toHaveTextContent('Changes waiting to sync: 1');
+      expect(screen.getByTestId('pending-cs-7')).toHaveTextContent('Changes waiting to sync: 1', READ);
       expect(screen.queryByTestId('session-cs-9')).toBeNull();
       expect(screen.queryByTestId('session-join-cs-7')).toBeNull();
       fireEvent.press(screen.getByTestId('take-attendance-cs-7'));
@@ -241,7 +242,7 @@ describe('AnnouncementsScreen', () => {
     expect(screen.getByTestId('announce-title').props.value).toBe('  Room change ');
     mockPost.mockResolvedValueOnce(announcement('a2', { recipientCount: 12 }));
     await act(async () => fireEvent.press(screen.getByTestId('announce-send')));
-    expect(screen.getByText('Sent to 12 in the cohort.')).toBeTruthy();
+    expect(screen.getByText('Sent to 12 in the cohort.', READ)).toBeTruthy();
     expect(screen.getByTestId('announce-title').props.value).toBe('');
 
     const [first, second] = mockPost.mock.calls;
@@ -293,7 +294,7 @@ describe('EarningsScreen', () => {
     mockEarnings.mockResolvedValue({ state: 'ok', data: statement() });
     renderScreen(<EarningsScreen />);
     await screen.findByTestId('earnings-totals');
-    expect(screen.getByText('2030-05-01 – 2030-05-31')).toBeTruthy();
+    expect(screen.getByText('2030-05-01 – 2030-05-31', READ)).toBeTruthy();
     expect(screen.getAllByText('Nothing in this range')).toHaveLength(2);
     expect(screen.getAllByText('No payouts in this range')).toHaveLength(1);
     expect(screen.getByText('$7.00')).toBeTruthy();

@@ -1,6 +1,6 @@
 // Test scaffolding: a screen drawn inside the app's own theme glue and toast host.
 import React, { type ReactElement } from 'react';
-import { render } from '@testing-library/react-native';
+import { getDefaultNormalizer, render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ToastProvider } from '@viduvez/ui-native';
 import type { Bootstrap } from '../../core/learning';
@@ -38,3 +38,9 @@ export const bootstrapRecord = (over: Partial<Bootstrap> = {}): Bootstrap => ({
   syncCursor: '',
   ...over,
 });
+
+/**
+ * Text matching that reads a line as a person does: past the bidi isolates that keep its pieces
+ * in place, which add no visible text (`getByText(text, READ)`, `toHaveTextContent(text, READ)`).
+ */
+export const READ = { normalizer: (text: string): string => getDefaultNormalizer()(text.replace(/[\u2066-\u2069]/g, '')) };
