@@ -160,7 +160,7 @@ describe('an answer that comes after another user signed in', () => {
     Object.assign(params, { id: 'x' });
     useSession.setState({ status: 'signedIn', guest: false, userId: 'u-1', signIn: 1 });
   });
-  afterEach(() => useSession.setState({ status: 'booting', userId: '', signIn: 0 }));
+  afterEach(() => act(() => useSession.setState({ status: 'booting', userId: '', signIn: 0 })));
 
   const runs = Object.keys(CASES).flatMap((name) => [
     [name, 'an answer'],

@@ -39,5 +39,5 @@ it('a new viewer finds every screen drawn afresh, in a tab not shown and below o
   await act(async () => router.back());
   expect(view.getPathname()).toBe('/second');
   expect([typed('second'), typed('first')]).toEqual(['', '']);
-  useSession.setState({ status: 'booting', userId: '', signIn: 0 });
+  act(() => useSession.setState({ status: 'booting', userId: '', signIn: 0 }));
 });

@@ -53,7 +53,8 @@ describe('nothing of one viewer reaches the next', () => {
     useInbox.setState({ unread: 0, owner: '' });
     useSync.setState({ bumps: {} });
   });
-  afterEach(() => {
+  afterEach(async () => {
+    screen.unmount();
     restoreApi();
     useSession.setState({ status: 'booting', userId: '', signIn: 0 });
   });
