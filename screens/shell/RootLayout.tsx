@@ -18,7 +18,7 @@ import { completeAuthRedirect } from '../../platform/auth-browser';
 import { keyValueStore } from '../../platform/kv';
 import { keepNativeLtr } from '../../translations';
 import { APP_FONTS, AppTheme, ICON_FONTS, useThemeMode, useUi } from '../ui';
-import { DismissToastsOnNavigate, DocumentLanguage } from './chrome';
+import { DismissToastsOnNavigate, followLocaleOnWeb } from './chrome';
 import { Guard } from './Guard';
 import { buildSyncConfig } from './rules';
 
@@ -32,6 +32,7 @@ try {
   // no splash screen to keep
 }
 keepNativeLtr();
+followLocaleOnWeb();
 bootstrapTolvekSignIn();
 configureSync(buildSyncConfig(() => useSession.getState(), keyValueStore, request));
 
@@ -58,7 +59,6 @@ export function Shell(): React.JSX.Element {
         <Guard />
         <DismissToastsOnNavigate />
       </ToastProvider>
-      <DocumentLanguage />
     </View>
   );
 }

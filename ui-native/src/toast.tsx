@@ -3,7 +3,7 @@ import React, { createContext, useContext, useEffect, useMemo, useRef, useState,
 import { Platform, Pressable, Text, View } from 'react-native';
 import { useUiNative } from './provider';
 import { translate } from './strings/lookup';
-import { mirrored, rowDir, sp, textStyle } from './text';
+import { rowDir, sidesMirrored, sp, textStyle } from './text';
 
 export type ToastTone = 'info' | 'success' | 'warning' | 'danger';
 
@@ -147,7 +147,7 @@ function ToastCard({ toast, onClose }: { toast: Toast; onClose: () => void }) {
         testID={`toast-${toast.tone}-stripe`}
         style={[
           { position: 'absolute', top: 0, bottom: 0, width: 2 * borderWidth.thick, backgroundColor: c[TONE_COLOUR[toast.tone]] },
-          mirrored(ui) ? { right: 0 } : { left: 0 },
+          sidesMirrored(ui) ? { right: 0 } : { left: 0 },
         ]}
       />
       <View style={{ flex: 1 }}>

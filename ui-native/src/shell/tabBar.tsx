@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { spacePresses } from '../keys';
 import { useUiNative } from '../provider';
 import { translate } from '../strings/lookup';
-import { mirrored, rowDir, sp, textStyle } from '../text';
+import { rowDir, sidesMirrored, sp, textStyle } from '../text';
 
 export type TabBadgeValue = number | boolean | undefined | null;
 
@@ -45,7 +45,7 @@ export function TabBadge({ value, testID }: { value: TabBadgeValue; testID?: str
   const { colors: c, borderWidth, tabBar } = ui.theme;
   if (value !== true && count(value) === 0) return null;
   const fill = c.accentDangerFill ?? c.accentDanger;
-  const end = (offset: number): ViewStyle => (mirrored(ui) ? { left: -offset } : { right: -offset });
+  const end = (offset: number): ViewStyle => (sidesMirrored(ui) ? { left: -offset } : { right: -offset });
   if (value === true) {
     const dot = borderWidth.thick * 4;
     return (
