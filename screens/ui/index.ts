@@ -6,3 +6,5 @@ export { Screen } from './Screen';
 export type { ScreenAction, ScreenProps } from './Screen';
 export { Glyph, ICON_FONT } from './icons';
 export type { GlyphName } from './icons';
+export { useArrival } from './arrival';
+export { documentTitle, keepFocusOnWeb } from './focus';

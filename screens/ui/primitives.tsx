@@ -182,13 +182,19 @@ export interface PillProps {
   label: string;
   tone?: Tone;
   testID?: string;
+  /**
+   * The test identifier of the control this pill takes the place of ("Finished" for "Mark as
+   * finished"): the focus that control held comes to the pill, which says what the press did.
+   */
+  replaces?: string;
 }
 
-export function Pill({ label, tone = 'accent', testID }: PillProps): React.JSX.Element {
+export function Pill({ label, tone = 'accent', testID, replaces }: PillProps): React.JSX.Element {
   const { ui, c, s } = useUi();
   return (
     <View
       testID={testID}
+      {...(replaces ? ({ dataSet: { replaces } } as object) : null)}
       style={{
         alignSelf: 'flex-start',
         paddingHorizontal: s(2),
