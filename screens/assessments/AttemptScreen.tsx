@@ -8,7 +8,7 @@ import { useT } from '../../translations';
 import { clock, joinParts } from '../helpers';
 import { useBack } from '../helpers/back';
 import { paramText } from '../helpers/loads';
-import { ErrorState, Loading, Pill, Row, Screen, Txt, useUi } from '../ui';
+import { ErrorState, Loading, Pill, Row, Screen, Txt, useAnnounced, useUi } from '../ui';
 import { useAttempt, type AttemptView } from './attempt';
 import { QuestionView } from './QuestionView';
 import { whole } from './status';
@@ -24,6 +24,9 @@ function Header({ view }: { view: AttemptView & { attempt: Attempt } }): React.J
       : saveState === 'dirty'
         ? t('w.assessments.take.unsaved')
         : joinParts([t('w.assessments.take.autosaveOn'), t('w.assessments.take.answeredOf', { done: total - unanswered, total })]);
+  // Each new save state is said as it is shown; "Saving…" passes too quickly to be worth saying,
+  // and the timer, which changes every second, never is.
+  useAnnounced(inProgress && saveState !== 'saving' ? saveText : null);
   return (
     <Card rail>
       <View style={{ gap: s(2) }}>

@@ -5,7 +5,7 @@ import React, { useEffect, useMemo, useRef, useState, type ReactElement, type Re
 import { AccessibilityInfo, Platform, View } from 'react-native';
 import { useIsFocused } from 'expo-router';
 import { useT } from '../../translations';
-import { ArrivalContext, type Arrival } from './arrival';
+import { ArrivalContext, SceneShownContext, type Arrival } from './arrival';
 import { documentTitle, focusArrival } from './focus';
 
 /** The same delay as a dialog's: the heading is drawn and the screen shown by then. */
@@ -57,9 +57,11 @@ export function ArrivalScene({ children }: { children?: ReactNode }): React.JSX.
   const publish = useMemo(() => (next: Arrival | null) => setArrival(next), []);
   return (
     <ArrivalContext.Provider value={publish}>
-      <View ref={root} style={{ flex: 1 }} {...SCENE_MARK}>
-        {children}
-      </View>
+      <SceneShownContext.Provider value={focused}>
+        <View ref={root} style={{ flex: 1 }} {...SCENE_MARK}>
+          {children}
+        </View>
+      </SceneShownContext.Provider>
     </ArrivalContext.Provider>
   );
 }

@@ -10,6 +10,12 @@ export interface Arrival {
 
 export const ArrivalContext = createContext<((arrival: Arrival | null) => void) | null>(null);
 
+/** Whether the screen drawn here is the one on show (a tab out of sight stays drawn); true outside a scene. */
+export const SceneShownContext = createContext(true);
+
+/** Whether this screen is the one on show. */
+export const useSceneShown = (): boolean => useContext(SceneShownContext);
+
 /** Names the screen and its heading to the scene it is drawn in; outside a scene it does nothing. */
 export function useArrival(title: string, heading?: RefObject<unknown>): void {
   const publish = useContext(ArrivalContext);
