@@ -426,6 +426,10 @@ e2e('changes of state are heard through the polite live region: the attempt\'s s
   await page.waitForFunction(() => /Last synced/.test(document.querySelector('[data-testid="toast-stack"]')?.textContent ?? ''), undefined, SLOW);
   const last = (await page.getByTestId('settings-sync').innerText()).split('\n').find((l) => l.startsWith('Last synced'));
   assert.deepEqual((await afterSync()).map((h) => [h.text, h.live]), [[`Everything is synced. ${last}`, 'polite']]);
+  // The same words after a second press are said again.
+  await page.getByTestId('settings-sync').click();
+  await page.waitForFunction(() => (window as unknown as { heard: unknown[] }).heard.length >= 2, undefined, SLOW);
+  assert.equal((await afterSync()).length, 2);
 
   await context.setOffline(true);
   try {

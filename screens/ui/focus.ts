@@ -82,8 +82,10 @@ export function keepFocus(doc: FocusDocument, observe: (onChange: () => void) =>
   let lost: Lost | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
+  // Ends a watch; the control it was about is forgotten too, so the next change starts none for it.
   const stop = () => {
     lost = null;
+    last = null;
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
   };
@@ -131,8 +133,8 @@ export function keepFocus(doc: FocusDocument, observe: (onChange: () => void) =>
   };
 
   const onFocusIn = (e: Event) => {
-    last = e.target as Element;
     stop();
+    last = e.target as Element;
   };
   // A press elsewhere is the user's own choice of where to be.
   const onPointerDown = () => stop();
