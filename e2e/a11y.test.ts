@@ -332,7 +332,7 @@ for (const locale of ['en', 'ur'] as const) {
   });
 }
 
-e2e('after Mark as finished the focus is on the Finished pill that took the button\'s place', async ({ page }) => {
+e2e('after Mark as finished, and after handing in an attempt, the focus is on what took the pressed control\'s place', async ({ page }) => {
   await signInStudent(page);
   await goInApp(page, '/lesson/1e550101-0000-4000-8000-000000000002');
   await visible(page, 'lesson-mark-done');
@@ -346,6 +346,20 @@ e2e('after Mark as finished the focus is on the Finished pill that took the butt
   // From there the keyboard goes on to the next control, not back to the top.
   await page.keyboard.press('Tab');
   assert.equal((await focused(page))?.testId, 'lesson-prev');
+
+  // The dialog's opener, Submit, is gone once the attempt is handed in: what it shows now takes the focus.
+  await goInApp(page, '/quiz/q-101-1');
+  await page.getByTestId('quiz-start').click(SLOW);
+  await page.waitForURL('**/attempt/**', SLOW);
+  await page.getByTestId('attempt-submit').focus();
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'attempt-keep', undefined, SLOW);
+  await page.keyboard.press('Tab');
+  assert.equal((await focused(page))?.testId, 'attempt-confirm-submit');
+  await page.keyboard.press('Enter');
+  await page.locator('[data-testid="attempt-result"], [data-testid="attempt-awaiting"]').first().waitFor(SLOW);
+  await page.waitForFunction(() => document.activeElement?.closest('[data-replaces~="attempt-confirm-submit"]') !== null, undefined, SLOW);
+  assert.equal((await focused(page))?.shown, true);
 });
 
 e2e('the authenticator step\'s methods are one radio group: one Tab stop, the arrow keys move and check', async ({ page }) => {
@@ -363,6 +377,8 @@ e2e('the authenticator step\'s methods are one radio group: one Tab stop, the ar
   assert.equal(findAll(await axTree(page), (n) => n.role === 'radiogroup' && n.name === 'Verification method').length, 1);
   const checked = (id: string) => page.getByTestId(`tolvek-signin-method-${id}`).getAttribute('aria-checked');
 
+  // The step first puts the focus in the code field, a moment after it shows.
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'tolvek-signin-code', undefined, SLOW);
   await page.getByTestId('tolvek-signin-method-totp').focus();
   await page.keyboard.press('Tab');
   assert.equal((await focused(page))?.testId, 'tolvek-signin-code', 'the unchecked radio is no Tab stop');

@@ -13,6 +13,9 @@ import { useAttempt, type AttemptView } from './attempt';
 import { QuestionView } from './QuestionView';
 import { whole } from './status';
 
+// What the attempt shows once handed in takes the focus that the submit buttons held.
+const TAKES_SUBMIT = { dataSet: { replaces: 'attempt-confirm-submit attempt-submit' } } as object;
+
 function Header({ view }: { view: AttemptView & { attempt: Attempt } }): React.JSX.Element {
   const { t } = useT();
   const { s } = useUi();
@@ -45,7 +48,7 @@ function Header({ view }: { view: AttemptView & { attempt: Attempt } }): React.J
             {saveText}
           </Txt>
         ) : a.released ? (
-          <View testID="attempt-result" style={{ gap: s(1) }}>
+          <View testID="attempt-result" style={{ gap: s(1) }} {...TAKES_SUBMIT}>
             <Txt step="h2" weight="700" tone={a.passed === true ? 'success' : 'danger'}>
               {joinParts([`${whole(a.scorePct)}%`, t(a.passed === true ? 'w.assessments.status.passed' : 'w.assessments.status.failed')])}
             </Txt>
@@ -55,9 +58,11 @@ function Header({ view }: { view: AttemptView & { attempt: Attempt } }): React.J
             {a.feedback ? <Txt tone="secondary">{`${t('w.assessments.result.feedback')} ${a.feedback}`}</Txt> : null}
           </View>
         ) : (
-          <Txt tone="secondary" testID="attempt-awaiting">
-            {t(a.status === 'needs_grading' ? 'w.assessments.result.needsGrading' : 'w.assessments.result.notReleased')}
-          </Txt>
+          <View {...TAKES_SUBMIT}>
+            <Txt tone="secondary" testID="attempt-awaiting">
+              {t(a.status === 'needs_grading' ? 'w.assessments.result.needsGrading' : 'w.assessments.result.notReleased')}
+            </Txt>
+          </View>
         )}
         {a.autoSubmitted ? (
           <Txt step="caption" tone="muted">

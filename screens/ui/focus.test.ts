@@ -202,6 +202,25 @@ describe('keeping the focus when its control goes away', () => {
     expect(p.doc.activeElement).toBe(held);
   });
 
+  it('waits while a dialog is open for what stands outside it, and gives the focus there once it has closed', () => {
+    const p = page();
+    const dialog = p.doc.el('div', { 'aria-modal': 'true' });
+    const confirm = p.doc.el('button', { 'data-testid': 'confirm' });
+    p.doc.body.append(dialog.append(confirm));
+    confirm.focus();
+    confirm.disabled = true;
+    p.doc.drop();
+    p.changed();
+    const result = p.doc.el('div', { 'data-replaces': 'confirm' });
+    p.scene.append(result);
+    p.changed();
+    p.later(REDRAW_WAIT_MS * 3);
+    expect(p.doc.activeElement).toBe(p.doc.body);
+    dialog.remove();
+    p.changed();
+    expect(p.doc.activeElement).toBe(result);
+  });
+
   it('never takes the focus from an element that holds it', () => {
     const p = page();
     p.other.focus();

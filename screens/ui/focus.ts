@@ -99,7 +99,10 @@ export function keepFocus(doc: FocusDocument, observe: (onChange: () => void) =>
     // A screen that went away or out of sight takes its focus with it: the screen shown instead
     // gives the focus to its own heading when it arrives.
     if (scene && !isShown(scene)) return stop();
-    const inScene = (x: Element) => !scene || scene.contains(x);
+    // While a dialog is open the focus belongs inside it (a dialog takes back a focus outside it):
+    // what stands outside waits until the dialog has closed.
+    const modal = all('[aria-modal="true"]').find(isShown);
+    const inScene = (x: Element) => (!scene || scene.contains(x)) && (!modal || modal.contains(x));
     const quoted = id === null ? null : `"${id.replace(/["\\]/g, '\\$&')}"`;
     const candidates = [
       ...(quoted ? all(`[data-replaces~=${quoted}]`) : []),
@@ -113,9 +116,10 @@ export function keepFocus(doc: FocusDocument, observe: (onChange: () => void) =>
       return;
     }
     const waited = now() - lost.since;
-    if ((!el.isConnected && waited >= REDRAW_WAIT_MS) || waited >= KEEP_WAIT_MS) {
+    const gone = !el.isConnected && waited >= REDRAW_WAIT_MS;
+    if (waited >= KEEP_WAIT_MS || (gone && !modal)) {
       stop();
-      const heading = scene ? headingIn(scene) : Array.from(doc.querySelectorAll(HEADING)).find(isShown);
+      const heading = modal ? null : scene ? headingIn(scene) : Array.from(doc.querySelectorAll(HEADING)).find(isShown);
       if (heading) focusElement(heading);
     }
   };
