@@ -28,10 +28,13 @@ export function focusIsLost(doc: FocusDocument): boolean {
   return !active || active === doc.body || !isShown(active) || isDisabled(active);
 }
 
-/** Focuses an element a script may focus (a heading, a status) without putting it in the tab order. */
+/**
+ * Focuses an element a script may focus (a heading, a status) without putting it in the tab
+ * order; the browser scrolls it into sight when it is not (a result above a long attempt).
+ */
 export function focusElement(el: Element): void {
   if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
-  (el as HTMLElement).focus({ preventScroll: true });
+  (el as HTMLElement).focus();
 }
 
 /** The top-level heading inside `root` that a user can reach, else none. */
