@@ -3,8 +3,8 @@ import { after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import seed from '../devserver/fixtures/seed.json';
-import { SLOW, goInApp, openSignIn, signInStudent, signInTeacher, submitPassword } from './auth';
-import { axeViolations, axTree, findAll, focused, ICON_CHARS, tabWalk, type AxeViolation } from './a11y';
+import { SLOW, goInApp, openSignIn, signInStudent, signInTeacher, submitPassword, useLocale } from './auth';
+import { accessibleName, axeViolations, axTree, findAll, focused, focusedHeading, ICON_CHARS, listenToLiveRegion, tabWalk, type AxeViolation } from './a11y';
 import { closeHarness, e2e } from './harness';
 import { withoutIsolates } from './layout';
 
@@ -157,7 +157,10 @@ e2e('each screen has one top-level heading, and Back is outside it', async ({ pa
   await signInStudent(page);
   await goInApp(page, '/quiz/q-101-1');
   await visible(page, 'quiz-start');
-  assert.deepEqual(await headings(page), [[1, 'Equations check']]);
+  assert.deepEqual(await headings(page), [
+    [1, 'Equations check'],
+    [2, 'Your attempts'],
+  ]);
   const back = findAll(await axTree(page), (n) => n.role === 'button' && n.name === 'Back');
   assert.equal(back.length, 1);
   const inHeading = await page.getByTestId('tolvek-header-back').first().evaluate((el) => el.closest('h1,[role="heading"]') !== null);
@@ -194,10 +197,10 @@ e2e('an invoice row is named by what it shows, not by its number alone', async (
   await goInApp(page, '/billing');
   const row = page.getByTestId('invoice-INV-2026-0042');
   await row.waitFor(SLOW);
-  const name = (await row.getAttribute('aria-label')) ?? '';
+  const name = await accessibleName(page, 'invoice-INV-2026-0042');
   const shown = (await row.innerText()).split('\n').map((l) => l.trim()).filter(Boolean);
   assert.ok(shown.length >= 2, 'number and facts on screen');
-  assert.match(name, /^INV-2026-0042\. /);
+  assert.match(name, /^INV-2026-0042 /);
   // Amount, status and due date, as the row writes them.
   for (const part of shown[1].split(' · ')) assert.ok(name.includes(part), `${part} in "${name}"`);
 });
@@ -257,7 +260,238 @@ e2e('the teacher meets separate controls with their own names: session cards, th
     const student = (await page.getByTestId(`roster-${tag}`).innerText()).split('\n')[0].trim();
     assert.deepEqual(marks.filter((n) => n.endsWith(`: ${student}`)).map((n) => n.split(':')[0]), ['Present', 'Late', 'Absent', 'Excused'], tag);
   }
-  assert.deepEqual(await headings(page), [[1, 'Inequalities clinic']]);
+  assert.deepEqual(await headings(page), [
+    [1, 'Inequalities clinic'],
+    [2, 'Students'],
+  ]);
+
+  // Save is busy while the marks go out and the roster loads again; the focus waits on it and stays.
+  await page.getByTestId('mark-S-0001-absent').click();
+  await page.getByTestId('attendance-save').focus();
+  await page.keyboard.press('Enter');
+  await page.getByText('Attendance saved.').first().waitFor(SLOW);
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'attendance-save', undefined, SLOW);
+  assert.equal((await focused(page))?.shown, true);
+});
+
+/** The title a browser tab shows for a screen: its heading, then the app's name once. */
+const tabTitle = (heading: string) => (heading.includes('Corvellion') ? heading : `${heading} · Corvellion`);
+
+for (const locale of ['en', 'ur'] as const) {
+  e2e(`in ${locale} every screen of one road arrives on its heading and names the tab: sign-in, Browse, a course, a lesson, Back, Settings, Language`, async ({ page }) => {
+    await useLocale(page, locale);
+    const arrive = async (where: string, heading?: string) => {
+      const at = await focusedHeading(page, SLOW.timeout);
+      if (heading !== undefined) assert.equal(at.heading, heading, where);
+      assert.equal(at.title, tabTitle(at.heading), where);
+      return at.heading;
+    };
+    const press = async (id: string) => {
+      await page.getByTestId(id).first().focus();
+      await page.keyboard.press('Enter');
+    };
+    await openSignIn(page);
+    await arrive('sign-in', locale === 'en' ? 'Sign in to Corvellion' : undefined);
+    await submitPassword(page, 'student@corvellion.test');
+    await page.waitForURL('**/browse', SLOW);
+    const browse = await arrive('browse');
+    await visible(page, 'course-c-101');
+    await press('course-c-101');
+    await page.waitForURL('**/course/c-101', SLOW);
+    const course = await arrive('course', 'Introduction to Algebra');
+    await press('course-continue');
+    await page.waitForURL('**/learn/c-101', SLOW);
+    await arrive('player', 'Introduction to Algebra');
+    await press('lesson-1e550101-0000-4000-8000-000000000001');
+    await page.waitForURL('**/lesson/**', SLOW);
+    await arrive('lesson', 'What is a variable?');
+
+    // Back, in the header and in the browser: the screen come back to has the focus and its title.
+    await page.getByTestId('player-screen').waitFor({ state: 'attached', ...SLOW });
+    const back = page.locator('[data-testid="lesson-screen"] [data-testid="tolvek-header-back"]');
+    await back.focus();
+    await page.keyboard.press('Enter');
+    await page.waitForURL('**/learn/c-101', SLOW);
+    await arrive('back to the player', 'Introduction to Algebra');
+    await page.goBack();
+    await page.waitForURL('**/course/c-101', SLOW);
+    assert.equal(await arrive('browser back to the course'), course);
+    await page.goBack();
+    await page.waitForURL('**/browse', SLOW);
+    assert.equal(await arrive('browser back to Browse'), browse);
+
+    await press('tabbar-settings');
+    const settings = await arrive('settings');
+    await press('settings-language');
+    await page.waitForURL('**/language', SLOW);
+    await arrive('language');
+    const other = locale === 'en' ? 'ur' : 'en';
+    await press(`lang-${other}`);
+    await page.waitForFunction((l) => document.documentElement.lang === l, other, SLOW);
+    const after = await arrive('settings again');
+    assert.notEqual(after, settings, 'in the language picked');
+  });
+}
+
+e2e('after Mark as finished, and after handing in an attempt, the focus is on what took the pressed control\'s place', async ({ page }) => {
+  await signInStudent(page);
+  await goInApp(page, '/lesson/1e550101-0000-4000-8000-000000000002');
+  await visible(page, 'lesson-mark-done');
+  await focusedHeading(page, SLOW.timeout);
+  await page.getByTestId('lesson-mark-done').focus();
+  await page.keyboard.press('Enter');
+  await visible(page, 'lesson-done');
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'lesson-done', undefined, SLOW);
+  assert.equal((await focused(page))?.shown, true);
+  assert.equal(await page.getByTestId('lesson-mark-done').count(), 0);
+  // From there the keyboard goes on to the next control, not back to the top.
+  await page.keyboard.press('Tab');
+  assert.equal((await focused(page))?.testId, 'lesson-prev');
+
+  // The dialog's opener, Submit, is gone once the attempt is handed in: what it shows now takes the focus.
+  await goInApp(page, '/quiz/q-101-1');
+  await page.getByTestId('quiz-start').click(SLOW);
+  await page.waitForURL('**/attempt/**', SLOW);
+  await page.getByTestId('attempt-submit').focus();
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'attempt-keep', undefined, SLOW);
+  await page.keyboard.press('Tab');
+  assert.equal((await focused(page))?.testId, 'attempt-confirm-submit');
+  await page.keyboard.press('Enter');
+  await page.locator('[data-testid="attempt-result"], [data-testid="attempt-awaiting"]').first().waitFor(SLOW);
+  await page.waitForFunction(() => document.activeElement?.closest('[data-replaces~="attempt-confirm-submit"]') !== null, undefined, SLOW);
+  assert.equal((await focused(page))?.shown, true);
+});
+
+e2e('the authenticator step\'s methods are one radio group: one Tab stop, the arrow keys move and check', async ({ page }) => {
+  await openSignIn(page);
+  await submitPassword(page, 'teacher@corvellion.test');
+  await visible(page, 'tolvek-signin-code');
+  const radios = findAll(await axTree(page), (n) => n.role === 'radio');
+  assert.deepEqual(
+    radios.map((r) => [r.name, r.checked]),
+    [
+      ['Authenticator app', 'true'],
+      ['Recovery code', 'false'],
+    ],
+  );
+  assert.equal(findAll(await axTree(page), (n) => n.role === 'radiogroup' && n.name === 'Verification method').length, 1);
+  const checked = (id: string) => page.getByTestId(`tolvek-signin-method-${id}`).getAttribute('aria-checked');
+
+  // The step first puts the focus in the code field, a moment after it shows.
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'tolvek-signin-code', undefined, SLOW);
+  await page.getByTestId('tolvek-signin-method-totp').focus();
+  await page.keyboard.press('Tab');
+  assert.equal((await focused(page))?.testId, 'tolvek-signin-code', 'the unchecked radio is no Tab stop');
+  await page.keyboard.press('Shift+Tab');
+  assert.equal((await focused(page))?.testId, 'tolvek-signin-method-totp');
+
+  await page.keyboard.press('ArrowRight');
+  assert.equal((await focused(page))?.testId, 'tolvek-signin-method-recovery');
+  assert.deepEqual([await checked('totp'), await checked('recovery')], ['false', 'true']);
+  assert.ok(await page.getByText('Enter one of the recovery codes you saved.').isVisible());
+  await page.keyboard.press('Shift+Tab');
+  assert.notEqual((await focused(page))?.testId, 'tolvek-signin-method-totp', 'now the recovery radio is the stop');
+  await page.getByTestId('tolvek-signin-method-recovery').focus();
+  await page.keyboard.press('ArrowDown');
+  assert.equal((await focused(page))?.testId, 'tolvek-signin-method-totp', 'round from the last to the first');
+  assert.deepEqual([await checked('totp'), await checked('recovery')], ['true', 'false']);
+});
+
+e2e('Settings has its section headings under the screen\'s heading, and its sync row is named with what it shows', async ({ page }) => {
+  await signInStudent(page);
+  await page.getByTestId('tabbar-settings').click();
+  await visible(page, 'settings-account');
+  assert.deepEqual(await headings(page), [
+    [1, 'Settings'],
+    [2, 'Account'],
+    [2, 'My academy'],
+    [2, 'Sync'],
+    [2, 'Language'],
+    [2, 'Theme'],
+    [2, 'Notifications'],
+    [2, 'About'],
+  ]);
+  // Its own name first, then the title it shows (and the rest of what it shows).
+  assert.match(await accessibleName(page, 'settings-sync'), /^Sync now: Everything is synced Last synced /);
+  assert.equal(await accessibleName(page, 'settings-language'), 'Language: English');
+});
+
+e2e('changes of state are heard through the polite live region: the attempt\'s save caption, Sync now, an offline screen; never the quiz timer', async ({ page, context }) => {
+  await signInStudent(page);
+  await goInApp(page, '/quiz/q-101-1');
+  await page.getByTestId('quiz-start').click(SLOW);
+  await page.waitForURL('**/attempt/**', SLOW);
+  await visible(page, 'q1-opt1');
+  const heard = await listenToLiveRegion(page);
+  const timer = await page.getByTestId('attempt-timer').innerText();
+  await page.getByTestId('q1-opt1').click();
+  const saved = /^Answers save automatically · \d+ of \d+ answered$/;
+  await page.waitForFunction(() => /Answers save automatically/.test(document.querySelector('[data-testid="toast-stack"]')?.textContent ?? ''), undefined, SLOW);
+  // A few more seconds of the countdown.
+  await page.waitForFunction((before) => document.querySelector('[data-testid="attempt-timer"]')?.textContent !== before, timer, SLOW);
+  const said = (await heard()).map((h) => ({ ...h, text: h.text.replace(/[\u2066-\u2069]/g, '') }));
+  assert.deepEqual(said.map((h) => h.live), said.map(() => 'polite'));
+  assert.equal(said[0]?.text, 'Unsaved changes');
+  assert.ok(said.some((h) => saved.test(h.text)), JSON.stringify(said));
+  assert.deepEqual(said.filter((h) => /Time left|\d:\d\d/.test(h.text)), [], 'the timer is never read out');
+
+  await goInApp(page, '/settings');
+  await visible(page, 'settings-sync');
+  const afterSync = await listenToLiveRegion(page);
+  await page.getByTestId('settings-sync').click();
+  await page.waitForFunction(() => /Last synced/.test(document.querySelector('[data-testid="toast-stack"]')?.textContent ?? ''), undefined, SLOW);
+  const last = (await page.getByTestId('settings-sync').innerText()).split('\n').find((l) => l.startsWith('Last synced'));
+  assert.deepEqual((await afterSync()).map((h) => [h.text, h.live]), [[`Everything is synced. ${last}`, 'polite']]);
+  // The same words after a second press are said again.
+  await page.getByTestId('settings-sync').click();
+  await page.waitForFunction(() => (window as unknown as { heard: unknown[] }).heard.length >= 2, undefined, SLOW);
+  assert.equal((await afterSync()).length, 2);
+
+  await context.setOffline(true);
+  try {
+    const offline = await listenToLiveRegion(page);
+    await page.getByTestId('settings-assessments').click();
+    await visible(page, 'state-error');
+    await page.waitForFunction(() => /connection/i.test(document.querySelector('[data-testid="toast-stack"]')?.textContent ?? ''), undefined, SLOW);
+    const message = await page.getByTestId('state-error').innerText();
+    assert.ok((await offline()).some((h) => h.live === 'polite' && message.includes(h.text)));
+  } finally {
+    await context.setOffline(false);
+  }
+});
+
+e2e('in Urdu the document runs right to left and rows keep their order: the back arrow and a row\'s icon on the right; back in English, left to right', async ({ page }) => {
+  await useLocale(page, 'ur');
+  await signInStudent(page);
+  await visible(page, 'course-c-101');
+  assert.deepEqual(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]), ['ur', 'rtl']);
+  /** The horizontal centres of a row's icon glyph and of its title. */
+  const iconAndTitle = (id: string) =>
+    page.getByTestId(id).first().evaluate((row, iconChars) => {
+      const glyph = new RegExp(iconChars, 'u');
+      const leaves = Array.from(row.querySelectorAll('*')).filter((el) => el.children.length === 0 && (el.textContent ?? '').trim() !== '');
+      const icon = leaves.find((el) => glyph.test(el.textContent ?? ''))!.getBoundingClientRect();
+      const title = leaves.find((el) => !glyph.test(el.textContent ?? ''))!.getBoundingClientRect();
+      return [icon.left + icon.width / 2, title.left + title.width / 2];
+    }, ICON_CHARS.source);
+  const [icon, title] = await iconAndTitle('course-c-101');
+  assert.ok(icon > title, `the icon at ${icon}, the title at ${title}`);
+
+  await page.getByTestId('course-c-101').click();
+  await visible(page, 'course-continue');
+  const box = async (sel: string) => (await page.locator(sel).last().boundingBox())!;
+  const back = await box('[data-testid="course-screen"] [data-testid="tolvek-header-back"]');
+  const heading = await box('[data-testid="course-screen"] [data-testid="tolvek-header-title"]');
+  assert.ok(back.x > heading.x + heading.width - 1, 'the back arrow stands right of the title');
+
+  await goInApp(page, '/language');
+  await page.getByTestId('lang-en').click(SLOW);
+  await page.waitForFunction(() => document.documentElement.dir === 'ltr' && document.documentElement.lang === 'en', undefined, SLOW);
+  await goInApp(page, '/browse');
+  await visible(page, 'course-c-101');
+  const [iconEn, titleEn] = await iconAndTitle('course-c-101');
+  assert.ok(iconEn < titleEn, `in English the icon at ${iconEn} leads the title at ${titleEn}`);
 });
 
 type Stop = readonly [path: string, ready: string];

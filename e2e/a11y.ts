@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'] as const;
+export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] as const;
 
 export interface AxeViolation {
   id: string;
@@ -131,3 +131,61 @@ export function findAll(tree: AxNode, keep: (n: AxNode) => boolean): AxNode[] {
 
 /** Characters of the Private Use Area, where icon fonts keep their glyphs. */
 export const ICON_CHARS = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
+
+/** The name Chromium gives a screen reader for the first element with this test identifier. */
+export async function accessibleName(page: Page, testId: string): Promise<string> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  try {
+    const { root } = (await cdp.send('DOM.getDocument', { depth: 0 })) as { root: { nodeId: number } };
+    const { nodeId } = (await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: `[data-testid="${testId}"]` })) as { nodeId: number };
+    if (!nodeId) throw new Error(`no element ${testId}`);
+    const { nodes } = (await cdp.send('Accessibility.getPartialAXTree', { nodeId, fetchRelatives: false })) as { nodes: RawAx[] };
+    return String(nodes[0]?.name?.value ?? '');
+  } finally {
+    await cdp.detach();
+  }
+}
+
+export interface Arrived {
+  /** The focused heading's text. */
+  heading: string;
+  testId: string | null;
+  title: string;
+}
+
+/** Waits until the keyboard focus rests on a top-level heading the user can see, and reads it with the document's title. */
+export async function focusedHeading(page: Page, timeout = 30000): Promise<Arrived> {
+  await page.waitForFunction(
+    () => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || !el.matches('h1, [role="heading"][aria-level="1"]')) return false;
+      const box = el.getBoundingClientRect();
+      return el.closest('[aria-hidden="true"],[inert]') === null && el.checkVisibility({ checkVisibilityCSS: true }) && box.width > 0 && box.height > 0;
+    },
+    undefined,
+    { timeout },
+  );
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    return { heading: (el.textContent ?? '').trim(), testId: el.getAttribute('data-testid'), title: document.title };
+  });
+}
+
+/** Every text that enters the toasts' live region from now on, with the region's politeness when it came. */
+export async function listenToLiveRegion(page: Page): Promise<() => Promise<{ text: string; live: string | null }[]>> {
+  await page.evaluate(() => {
+    const region = document.querySelector('[data-testid="toast-stack"]')!;
+    const heard: { text: string; live: string | null }[] = [];
+    (window as unknown as { heard: typeof heard }).heard = heard;
+    new MutationObserver((changes) => {
+      for (const c of changes) {
+        for (const n of Array.from(c.addedNodes)) {
+          const text = (n.textContent ?? '').trim();
+          if (text) heard.push({ text, live: region.getAttribute('aria-live') });
+        }
+        if (c.type === 'characterData') heard.push({ text: (c.target.textContent ?? '').trim(), live: region.getAttribute('aria-live') });
+      }
+    }).observe(region, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { heard: { text: string; live: string | null }[] }).heard]);
+}

@@ -76,6 +76,6 @@ e2e('the language screen switches the app to Arabic, right to left', async ({ pa
     return { direction: cs.direction, align: cs.textAlign };
   });
   assert.deepEqual(style, { direction: 'rtl', align: 'right' });
-  // The document takes the language, not the direction: the screens mirror themselves.
-  assert.deepEqual(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]), ['ar', '']);
+  // The document takes the language and its direction.
+  assert.deepEqual(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]), ['ar', 'rtl']);
 });

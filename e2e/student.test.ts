@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import seed from '../devserver/fixtures/seed.json';
 import { SLOW, goInApp, signInStudent } from './auth';
+import { accessibleName } from './a11y';
 import { closeHarness, e2e } from './harness';
 
 after(closeHarness);
@@ -69,10 +70,10 @@ e2e('the student opens the inbox and marks a notification read', async ({ page }
   // its link leaves the site, so opening it marks it read and opens nothing
   const row = page.getByTestId('notification-announcement.posted');
   await row.waitFor({ state: 'visible', ...SLOW });
-  assert.match((await row.getAttribute('aria-label')) ?? '', /^Unread: /);
+  assert.match(await accessibleName(page, 'notification-announcement.posted'), /^Unread: /);
   await row.click();
   await page.waitForFunction((n) => document.querySelector('[data-testid="tabbar-inbox-badge"]')?.textContent === String(n), before - 1, SLOW);
-  assert.doesNotMatch((await row.getAttribute('aria-label')) ?? '', /^Unread: /);
+  assert.doesNotMatch(await accessibleName(page, 'notification-announcement.posted'), /^Unread: /);
   assert.equal(new URL(page.url()).pathname, '/inbox');
 });
 

@@ -8,10 +8,13 @@ import { useT } from '../../translations';
 import { clock, filled, joined, joinParts } from '../helpers';
 import { useBack } from '../helpers/back';
 import { paramText } from '../helpers/loads';
-import { ErrorState, Loading, Pill, Row, Screen, Txt, useUi } from '../ui';
+import { ErrorState, Loading, Pill, Row, Screen, Txt, useAnnounced, useUi } from '../ui';
 import { useAttempt, type AttemptView } from './attempt';
 import { QuestionView } from './QuestionView';
 import { whole } from './status';
+
+// What the attempt shows once handed in takes the focus that the submit buttons held.
+const TAKES_SUBMIT = { dataSet: { replaces: 'attempt-confirm-submit attempt-submit' } } as object;
 
 function Header({ view }: { view: AttemptView & { attempt: Attempt } }): React.JSX.Element {
   const { t } = useT();
@@ -24,6 +27,9 @@ function Header({ view }: { view: AttemptView & { attempt: Attempt } }): React.J
       : saveState === 'dirty'
         ? t('w.assessments.take.unsaved')
         : joinParts([t('w.assessments.take.autosaveOn'), filled(t, 'w.assessments.take.answeredOf', { done: total - unanswered, total })]);
+  // Each new save state is said as it is shown; "Saving…" passes too quickly to be worth saying,
+  // and the timer, which changes every second, never is.
+  useAnnounced(inProgress && saveState !== 'saving' ? saveText : null);
   return (
     <Card rail>
       <View style={{ gap: s(2) }}>
@@ -42,7 +48,7 @@ function Header({ view }: { view: AttemptView & { attempt: Attempt } }): React.J
             {saveText}
           </Txt>
         ) : a.released ? (
-          <View testID="attempt-result" style={{ gap: s(1) }}>
+          <View testID="attempt-result" style={{ gap: s(1) }} {...TAKES_SUBMIT}>
             <Txt step="h2" weight="700" tone={a.passed === true ? 'success' : 'danger'}>
               {joinParts([`${whole(a.scorePct)}%`, t(a.passed === true ? 'w.assessments.status.passed' : 'w.assessments.status.failed')])}
             </Txt>
@@ -52,9 +58,11 @@ function Header({ view }: { view: AttemptView & { attempt: Attempt } }): React.J
             {a.feedback ? <Txt tone="secondary">{joined(' ', [t('w.assessments.result.feedback'), a.feedback])}</Txt> : null}
           </View>
         ) : (
-          <Txt tone="secondary" testID="attempt-awaiting">
-            {t(a.status === 'needs_grading' ? 'w.assessments.result.needsGrading' : 'w.assessments.result.notReleased')}
-          </Txt>
+          <View {...TAKES_SUBMIT}>
+            <Txt tone="secondary" testID="attempt-awaiting">
+              {t(a.status === 'needs_grading' ? 'w.assessments.result.needsGrading' : 'w.assessments.result.notReleased')}
+            </Txt>
+          </View>
         )}
         {a.autoSubmitted ? (
           <Txt step="caption" tone="muted">

@@ -2,13 +2,13 @@
 import React, { useCallback, useMemo } from 'react';
 import { Image, Pressable } from 'react-native';
 import { useRouter } from 'expo-router';
-import { registerProductIcon, toSignInNotice, TolvekAuthCard, TolvekAuthLayout, TolvekSignIn, useToast } from '@viduvez/ui-native';
+import { formatSignIn, registerProductIcon, signInStringsFor, toSignInNotice, TolvekAuthCard, TolvekAuthLayout, TolvekSignIn, useToast } from '@viduvez/ui-native';
 import { createTolvekAdapter } from '../../core/bootstrap';
 import { SessionError } from '../../core/session';
 import { useSession } from '../../core/session-store';
 import { useT } from '../../translations';
 import { openInApp } from '../helpers';
-import { PRODUCT, Txt, useThemeMode, useUi } from '../ui';
+import { PRODUCT, Txt, useArrival, useThemeMode, useUi } from '../ui';
 
 const MARK = require('../assets/mark.png');
 export const APP_NAME = 'Corvellion';
@@ -26,6 +26,8 @@ export function SignInScreen(): React.JSX.Element {
   const toast = useToast();
   const ended = useSession((s) => s.ended);
   const notice = toSignInNotice(useSession((s) => s.signedOutReason));
+  // The form's own title is the screen's heading.
+  useArrival(formatSignIn(signInStringsFor(locale), 'ui:auth.title_product', { product: APP_NAME }));
 
   const adapter = useMemo(() => createTolvekAdapter({ locale, onTokens: (reply) => useSession.getState().adopt(reply) }), [locale]);
 

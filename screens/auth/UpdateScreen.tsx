@@ -7,7 +7,7 @@ import { APP_VERSION, config } from '../../core/api';
 import { checkMinVersion, useGate } from '../../core/gate';
 import { useT } from '../../translations';
 import { filled, openInApp } from '../helpers';
-import { Icon, Txt, useUi } from '../ui';
+import { Icon, Txt, useArrival, useUi } from '../ui';
 
 const ignore = () => undefined;
 
@@ -17,6 +17,7 @@ export function UpdateScreen(): React.JSX.Element {
   const router = useRouter();
   const upgrade = useGate((g) => g.upgrade);
   const [busy, setBusy] = useState(false);
+  useArrival(t('update.title'));
 
   const recheck = async () => {
     setBusy(true);

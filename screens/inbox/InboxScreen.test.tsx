@@ -6,7 +6,7 @@ import { useSession } from '../../core/session-store';
 import { translate } from '../../translations';
 import { renderScreen, resetRouter, router } from '../student/test-utils';
 import InboxScreen from './InboxScreen';
-import { categoryGlyph, rowLabel } from './inbox';
+import { categoryGlyph } from './inbox';
 
 jest.mock('expo-router', () => require('../student/test-utils').expoRouter);
 jest.mock('../../core/notifications', () => ({
@@ -170,10 +170,5 @@ describe('row helpers', () => {
   it('picks the category glyph, bell for unknown ones', () => {
     expect(categoryGlyph('billing')).toBe('receipt');
     expect(categoryGlyph('toString')).toBe('bell-outline');
-  });
-
-  it('speaks unread rows with their marker first', () => {
-    expect(rowLabel(true, 'Unread', 'T', 'B')).toBe('Unread: T. B');
-    expect(rowLabel(false, 'Unread', 'T', 'B')).toBe('T. B');
   });
 });

@@ -12,7 +12,7 @@ import { useViewer } from '../helpers/viewer';
 import { SignedOutState } from '../student/states';
 import { useLoad } from '../helpers/load';
 import { ErrorState, Icon, ListItem, Loading, Row, Screen, Txt } from '../ui';
-import { categoryGlyph, markedRead, rowLabel } from './inbox';
+import { categoryGlyph, markedRead } from './inbox';
 
 const WATCHED = ['notification'] as const;
 
@@ -145,12 +145,15 @@ function NotificationRow({ n, translator, onPress }: { n: Notification; translat
       subtitle={`${body}\n${formatDateTime(n.createdAt, locale)}`}
       trailing={
         unread ? (
-          <Txt step="caption" tone="accent" weight="700">
-            {'\u25cf'}
-          </Txt>
+          // The row says "Unread" in words first; the dot only shows it.
+          <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+            <Txt step="caption" tone="accent" weight="700">
+              {'\u25cf'}
+            </Txt>
+          </View>
         ) : undefined
       }
-      accessibilityLabel={rowLabel(unread, t('w.notifications.unreadLabel'), title, body)}
+      accessibilityLabel={unread ? t('w.notifications.unreadLabel') : undefined}
       onPress={onPress}
     />
   );

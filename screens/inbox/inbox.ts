@@ -15,11 +15,6 @@ export function categoryGlyph(category: string): string {
   return Object.prototype.hasOwnProperty.call(GLYPHS, category) ? GLYPHS[category] : 'bell-outline';
 }
 
-/** The spoken label of a row: unread ones say so first. */
-export function rowLabel(unread: boolean, unreadLabel: string, title: string, body: string): string {
-  return `${unread ? `${unreadLabel}: ` : ''}${title}. ${body}`;
-}
-
 /** Rows without a read time take `now`; only the named ids, or every row for "all". */
 export function markedRead(list: readonly Notification[], ids: readonly string[] | 'all', now: string): Notification[] {
   return list.map((n) => (n.readAt === null && (ids === 'all' || ids.includes(n.id)) ? { ...n, readAt: now } : n));

@@ -2,7 +2,7 @@
 import React, { useState } from 'react';
 import { View } from 'react-native';
 import { useRouter } from 'expo-router';
-import { Button, Card, Dialog } from '@viduvez/ui-native';
+import { Button, Card, Dialog, useToast } from '@viduvez/ui-native';
 import { APP_VERSION } from '../../core/api';
 import { usePrefs, type ThemeMode } from '../../core/prefs';
 import { enablePush, pushStatusKey, unregisterPush, usePush } from '../../core/push';
@@ -10,10 +10,10 @@ import { clearRosters } from '../../core/roster-cache';
 import { useSession } from '../../core/session-store';
 import { effectiveSpace, useSpace } from '../../core/space';
 import { countPending, runSync, useSync } from '../../core/sync';
-import { LOCALES, isUnreviewed, useT } from '../../translations';
+import { LOCALES, isUnreviewed, useT, type T } from '../../translations';
 import { filled, formatDateTime } from '../helpers';
-import { useFocusLoad } from '../helpers/loads';
-import { ListItem, Pill, Row, Screen, SectionTitle, Txt, useUi } from '../ui';
+import { useFocusLoad, useLatest } from '../helpers/loads';
+import { ListItem, Pill, Row, rowName, Screen, SectionTitle, Txt, useSceneShown, useUi } from '../ui';
 
 const THEMES: readonly (readonly [ThemeMode, string])[] = [
   ['dark', 'theme.dark'],
@@ -31,6 +31,14 @@ const ACADEMY_LINKS = [
 /** The native name of a locale, the code itself when the table lacks it. */
 export function nativeNameOf(code: string): string {
   return LOCALES.find((row) => row.code === code)?.nativeName ?? code;
+}
+
+/** The sync row's title and subtitle: what waits to be sent, and when the last complete run was. */
+export function syncRowTexts(t: T['t'], locale: string, pending: number, lastSyncAt: number): { title: string; subtitle: string } {
+  return {
+    title: pending > 0 ? filled(t, 'sync.pending', { n: pending }) : t('sync.upToDate'),
+    subtitle: lastSyncAt > 0 ? filled(t, 'sync.last', { time: formatDateTime(new Date(lastSyncAt).toISOString(), locale) }) : t('sync.never'),
+  };
 }
 
 const quietly = async (step: () => Promise<unknown>) => {
@@ -71,6 +79,17 @@ export function SettingsScreen({ testID = 'settings-screen' }: { testID?: string
     await useSpace.getState().setSpace(next);
     router.replace(next === 'teach' ? '/today' : '/browse');
   };
+
+  // What Sync now ended in is said once the run is over: the row changes without the focus moving.
+  const { announce } = useToast();
+  const shown = useLatest(useSceneShown());
+  const syncNow = async () => {
+    await runSync().catch(() => undefined);
+    const now = useSync.getState();
+    const row = syncRowTexts(t, locale, now.pendingProgress + now.pendingAttendance, now.lastSyncAt);
+    if (shown.current) announce(rowName(row.title, row.subtitle));
+  };
+  const syncRow = syncRowTexts(t, locale, pending, lastSyncAt);
 
   const doSignOut = async () => {
     setSigningOut(true);
@@ -122,10 +141,10 @@ export function SettingsScreen({ testID = 'settings-screen' }: { testID?: string
           <ListItem
             testID="settings-sync"
             icon={syncing ? 'sync' : 'cloud-check-outline'}
-            title={pending > 0 ? filled(t, 'sync.pending', { n: pending }) : t('sync.upToDate')}
-            subtitle={lastSyncAt > 0 ? filled(t, 'sync.last', { time: formatDateTime(new Date(lastSyncAt).toISOString(), locale) }) : t('sync.never')}
+            title={syncRow.title}
+            subtitle={syncRow.subtitle}
             accessibilityLabel={t('sync.now')}
-            onPress={() => void runSync().catch(() => undefined)}
+            onPress={() => void syncNow()}
           />
         </>
       ) : null}
@@ -136,7 +155,7 @@ export function SettingsScreen({ testID = 'settings-screen' }: { testID?: string
         icon="translate"
         title={langName}
         subtitle={isUnreviewed(locale) ? t('settings.draft') : undefined}
-        accessibilityLabel={`${t('settings.language')}: ${langName}`}
+        accessibilityLabel={t('settings.language')}
         onPress={() => router.push('/language')}
       />
 

@@ -1,6 +1,6 @@
 // The root of the route table: start-up, the splash screen and the shell around every screen.
 import React, { useEffect } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import * as SplashScreen from 'expo-splash-screen';
@@ -17,13 +17,17 @@ import { configureSync } from '../../core/sync';
 import { completeAuthRedirect } from '../../platform/auth-browser';
 import { keyValueStore } from '../../platform/kv';
 import { keepNativeLtr } from '../../translations';
-import { APP_FONTS, AppTheme, ICON_FONTS, useThemeMode, useUi } from '../ui';
-import { DismissToastsOnNavigate, DocumentLanguage } from './chrome';
+import { APP_FONTS, AppTheme, ICON_FONTS, keepFocusOnWeb, useThemeMode, useUi } from '../ui';
+import { arrivalLayout } from '../ui/ArrivalScene';
+import { DismissToastsOnNavigate, followLocaleOnWeb } from './chrome';
 import { Guard } from './Guard';
 import { buildSyncConfig } from './rules';
 import { viewerSceneLayout } from './viewer-scene';
 
 const ignore = () => undefined;
+
+// Each screen arrives on its heading, and is drawn afresh for a new viewer.
+const rootSceneLayout = (props: Parameters<typeof viewerSceneLayout>[0]) => arrivalLayout({ children: viewerSceneLayout(props) });
 
 // Once per process, when the module loads.
 completeAuthRedirect();
@@ -33,6 +37,8 @@ try {
   // no splash screen to keep
 }
 keepNativeLtr();
+followLocaleOnWeb();
+if (Platform.OS === 'web') keepFocusOnWeb();
 bootstrapTolvekSignIn();
 configureSync(buildSyncConfig(() => useSession.getState(), keyValueStore, request));
 
@@ -55,11 +61,10 @@ export function Shell(): React.JSX.Element {
     <View style={{ flex: 1, backgroundColor: c.bgBase }}>
       <StatusBar style={mode === 'dark' ? 'light' : 'dark'} />
       <ToastProvider>
-        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.bgBase }, animation: 'fade' }} screenLayout={viewerSceneLayout} />
+        <Stack screenLayout={rootSceneLayout} screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.bgBase }, animation: 'fade' }} />
         <Guard />
         <DismissToastsOnNavigate />
       </ToastProvider>
-      <DocumentLanguage />
     </View>
   );
 }

@@ -18,6 +18,8 @@ jest.mock('../../core/classes', () => ({ ...jest.requireActual('../../core/class
 jest.mock('../../core/assessments', () => ({ ...jest.requireActual('../../core/assessments'), getAssignment: jest.fn() }));
 
 const flush = () => act(async () => undefined);
+// The badge is drawn for the eye (the tab's name carries the count), so it is hidden from screen readers.
+const SHOWN = { includeHiddenElements: true };
 const assignment = { id: 'as1', courseId: 'c1', kind: 'assignment', title: 'Graph', instructions: '', dueAt: null, maxPoints: 10, allowText: true, maxFiles: 0, canSubmit: true, blockReason: '', submissions: [] } as Assignment;
 
 type Who = { userId: string; signIn: number };
@@ -85,11 +87,11 @@ describe('nothing of one viewer reaches the next', () => {
     renderScreen(<ViewerScene><StudentTabBar active="browse" onSelect={jest.fn()} /></ViewerScene>);
     if (!late) {
       await act(async () => theirs.resolve({ status: 200, json: { data: { unread: 7 } } }));
-      expect(screen.getByTestId('tabbar-inbox-badge')).toHaveTextContent('7');
+      expect(screen.getByTestId('tabbar-inbox-badge', SHOWN)).toHaveTextContent('7');
     }
     await act(async () => useSession.setState(U2));
     if (late) await act(async () => theirs.resolve({ status: 200, json: { data: { unread: 7 } } }));
     await flush();
-    expect(screen.queryByTestId('tabbar-inbox-badge')).toBeNull();
+    expect(screen.queryByTestId('tabbar-inbox-badge', SHOWN)).toBeNull();
   });
 });

@@ -104,7 +104,7 @@ export default function LessonScreen(): React.JSX.Element {
           <Row style={{ flexWrap: 'wrap' }}>
             <Pill label={t(lessonTypeKey(lesson.type))} tone="muted" />
             {minutes !== 0 ? <Pill label={filled(t, 'lesson.minutes', { n: minutes })} tone="muted" /> : null}
-            {done ? <Pill label={t('lesson.done')} tone="accent" testID="lesson-done" /> : null}
+            {done ? <Pill label={t('lesson.done')} tone="accent" testID="lesson-done" replaces="lesson-mark-done" /> : null}
             {pending && !done ? <Pill label={t('offline.pendingSync')} tone="muted" testID="lesson-queued" /> : null}
           </Row>
           <LessonBlock lesson={lesson} activity={activity} onSaved={onSaved} onQueued={onQueued} onUnsaved={onUnsaved} />

@@ -39,8 +39,10 @@ describe('StudentTabBar', () => {
     useSession.setState({ status });
     useInbox.setState({ unread, owner: viewerOf(useSession.getState()) });
     renderScreen(<StudentTabBar active="browse" onSelect={jest.fn()} />);
-    if (badge === null) expect(screen.queryByTestId('tabbar-inbox-badge')).toBeNull();
-    else expect(screen.getByTestId('tabbar-inbox-badge')).toHaveTextContent(badge);
+    // The badge is drawn for the eye: the tab's name carries the count.
+    const shown = { includeHiddenElements: true };
+    if (badge === null) expect(screen.queryByTestId('tabbar-inbox-badge', shown)).toBeNull();
+    else expect(screen.getByTestId('tabbar-inbox-badge', shown)).toHaveTextContent(badge);
   });
 
   it('refreshes the unread count while signed in, and again when the notification counter moves', async () => {

@@ -1,7 +1,9 @@
-// The frame of every screen: page background, the kit header and a body that scrolls or fills.
-import React, { type ReactElement, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, View } from 'react-native';
+// The frame of every screen: page background, the kit header and a body that scrolls or fills;
+// its title names the screen when it arrives.
+import React, { useRef, type ReactElement, type ReactNode } from 'react';
+import { RefreshControl, ScrollView, View, type Text } from 'react-native';
 import { TolvekHeader, type HeaderAction } from '@viduvez/ui-native';
+import { useArrival } from './arrival';
 import { Icon } from './primitives';
 import { useUi } from './theme';
 
@@ -26,6 +28,8 @@ export interface ScreenProps {
 
 export function Screen({ title, onBack, actions, children, scroll = true, refreshing, onRefresh, testID }: ScreenProps): React.JSX.Element {
   const { ui, c, s } = useUi();
+  const heading = useRef<Text>(null);
+  useArrival(title, heading);
   const headerActions: HeaderAction[] | undefined = actions?.map((a) => ({
     id: a.id,
     label: a.label,
@@ -35,7 +39,7 @@ export function Screen({ title, onBack, actions, children, scroll = true, refres
   const pad = { padding: s(4), gap: s(3) };
   return (
     <View testID={testID} style={{ flex: 1, backgroundColor: c.bgBase }}>
-      <TolvekHeader title={title} onBack={onBack} actions={headerActions} />
+      <TolvekHeader title={title} onBack={onBack} actions={headerActions} titleRef={heading} />
       {scroll ? (
         <ScrollView
           style={{ flex: 1 }}

@@ -6,3 +6,7 @@ export { Screen } from './Screen';
 export type { ScreenAction, ScreenProps } from './Screen';
 export { Glyph, ICON_FONT } from './icons';
 export type { GlyphName } from './icons';
+export { useArrival, useSceneShown } from './arrival';
+export { useAnnounced } from './announce';
+export type { AnnounceOptions } from './announce';
+export { documentTitle, keepFocusOnWeb } from './focus';

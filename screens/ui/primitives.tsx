@@ -1,9 +1,10 @@
 // The small building blocks every screen draws with; right-to-left mirroring of the app's own views lives here.
 import React, { type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Button, EmptyState, fontFor } from '@viduvez/ui-native';
 import { useT } from '../../translations';
 import { Glyph, type GlyphName } from './icons';
+import { useAnnounced } from './announce';
 import { useRowDir, useUi, type Ui } from './theme';
 
 export type Tone = 'primary' | 'secondary' | 'muted' | 'accent' | 'danger' | 'success';
@@ -32,9 +33,14 @@ export interface TxtProps {
   ltr?: boolean;
   /** The language of a text that is not in the screen's own (a language's own name). */
   lang?: string;
+  /** Makes the text a heading of this level under the screen's own (the header title, level 1). */
+  heading?: 2 | 3;
 }
 
-export function Txt({ children, step = 'bodyM', weight = '400', tone = 'primary', center, numberOfLines, style, testID, ltr, lang }: TxtProps): React.JSX.Element {
+// The web nests headings by level; the phone's readers know headings without levels.
+const headingProps = (level: number | undefined) => (level ? ({ accessibilityRole: 'header', 'aria-level': level } as object) : null);
+
+export function Txt({ children, step = 'bodyM', weight = '400', tone = 'primary', center, numberOfLines, style, testID, ltr, lang, heading }: TxtProps): React.JSX.Element {
   const u = useUi();
   const { rtl } = useT();
   const typo = u.ui.theme.typography as Readonly<Record<string, { fontSize: number; lineHeight: number }>>;
@@ -47,6 +53,7 @@ export function Txt({ children, step = 'bodyM', weight = '400', tone = 'primary'
       testID={testID}
       numberOfLines={numberOfLines}
       {...(lang ? ({ lang } as object) : null)}
+      {...headingProps(heading)}
       style={[
         {
           fontSize: variant.fontSize,
@@ -82,9 +89,10 @@ export function Icon({ name, tone = 'secondary', size }: IconProps): React.JSX.E
   );
 }
 
+/** A section of a screen: a level-2 heading under the screen's title, so a screen reader can move by sections. */
 export function SectionTitle({ children }: { children?: ReactNode }): React.JSX.Element {
   return (
-    <Txt step="h3" weight="600" tone="primary">
+    <Txt step="h3" weight="600" tone="primary" heading={2}>
       {children}
     </Txt>
   );
@@ -115,6 +123,7 @@ export interface ListItemProps {
   icon?: string;
   onPress?: () => void;
   testID?: string;
+  /** The row's own name (what pressing it does, "Sync now"), said before what the row shows. */
   accessibilityLabel?: string;
   /** For a row that stands for a choice: whether it is the current one. */
   selected?: boolean;
@@ -129,8 +138,14 @@ export const rowName = (title: string, subtitle?: string | null): string => {
   return /[.!?…。！？؟।]$/u.test(title.trimEnd()) ? `${title.trimEnd()} ${subtitle}` : `${title}. ${subtitle}`;
 };
 
+/** A name said before what a control shows: "Sync now: Everything is synced". */
+export const withOwnName = (own: string | undefined, shown: string): string => (own ? `${own}: ${shown}` : shown);
+
 // The web reads a choice from aria-pressed, the phone from the selected state.
 const chosen = (selected: boolean | undefined) => (selected === undefined ? null : ({ 'aria-pressed': selected } as object));
+
+// Read by screen readers, never seen.
+const UNSEEN: TextStyle = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 };
 
 export function ListItem({ title, subtitle, trailing, icon, onPress, testID, accessibilityLabel, selected, lang }: ListItemProps): React.JSX.Element {
   const { ui, c, s } = useUi();
@@ -138,14 +153,18 @@ export function ListItem({ title, subtitle, trailing, icon, onPress, testID, acc
   const dir = useRowDir();
   const theme = ui.theme;
   const hasTrailing = trailing !== undefined && trailing !== null && trailing !== false;
+  // In a browser the row is named by the texts it shows, in the order shown (title, subtitle, a
+  // trailing pill or caption), so the name always holds the visible words a speech user says;
+  // its own name goes first, unseen. So is a title in another language, each text read in its
+  // own language. The phone takes one label.
+  const byTexts = Platform.OS === 'web' || !!lang;
   return (
     <Pressable
       testID={testID}
       onPress={onPress}
       disabled={!onPress}
       accessibilityRole={onPress ? 'button' : undefined}
-      // A title in another language is named by the texts themselves, each read in its own language.
-      accessibilityLabel={accessibilityLabel ?? (lang ? undefined : rowName(title, subtitle))}
+      accessibilityLabel={byTexts ? undefined : withOwnName(accessibilityLabel, rowName(title, subtitle))}
       accessibilityState={selected === undefined ? undefined : { selected }}
       {...chosen(selected)}
       style={({ pressed }) => ({
@@ -161,6 +180,7 @@ export function ListItem({ title, subtitle, trailing, icon, onPress, testID, acc
         backgroundColor: pressed && onPress ? c.bgHover : c.bgElevatedSolid,
       })}
     >
+      {byTexts && accessibilityLabel ? <Text style={UNSEEN}>{`${accessibilityLabel}: `}</Text> : null}
       {icon ? <Icon name={icon} tone="accent" /> : null}
       <View style={{ flex: 1, gap: s(1) }}>
         <Txt weight="600" numberOfLines={2} lang={lang}>
@@ -182,13 +202,19 @@ export interface PillProps {
   label: string;
   tone?: Tone;
   testID?: string;
+  /**
+   * The test identifier of the control this pill takes the place of ("Finished" for "Mark as
+   * finished"): the focus that control held comes to the pill, which says what the press did.
+   */
+  replaces?: string;
 }
 
-export function Pill({ label, tone = 'accent', testID }: PillProps): React.JSX.Element {
+export function Pill({ label, tone = 'accent', testID, replaces }: PillProps): React.JSX.Element {
   const { ui, c, s } = useUi();
   return (
     <View
       testID={testID}
+      {...(replaces ? ({ dataSet: { replaces } } as object) : null)}
       style={{
         alignSelf: 'flex-start',
         paddingHorizontal: s(2),
@@ -262,6 +288,8 @@ export interface ErrorStateProps {
 
 export function ErrorState({ message, onRetry }: ErrorStateProps): React.JSX.Element {
   const { t } = useT();
+  // It takes the place of the screen's content (offline, not found): said as it appears.
+  useAnnounced(message, { onAppear: true });
   return (
     <EmptyState
       testID="state-error"

@@ -1,6 +1,6 @@
 // The glue between the app and the kit's theme: product, fonts, mode and the accessor every screen uses.
 import React, { useMemo, type ReactNode } from 'react';
-import { I18nManager, useColorScheme } from 'react-native';
+import { I18nManager, Platform, useColorScheme } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Glyph } from './icons';
@@ -99,9 +99,18 @@ export function useUi(): Ui {
   }, [ui]);
 }
 
-/** Rows swap only when the locale's direction differs from the native layout's. */
+/**
+ * Whether the platform itself runs rows right to left: the native layout on the phone (kept
+ * left-to-right; a missing flag counts as that), the document's direction in a browser, which the
+ * shell keeps with the locale.
+ */
+export function platformRtl(): boolean {
+  if (Platform.OS === 'web') return typeof document !== 'undefined' && document.documentElement?.dir === 'rtl';
+  return I18nManager.isRTL === true;
+}
+
+/** Rows swap only when the locale's direction differs from the one the platform runs them in. */
 export function useRowDir(): 'row' | 'row-reverse' {
   const { rtl } = useT();
-  // The web build has no isRTL at all: treat a missing flag as left-to-right.
-  return rtl === (I18nManager.isRTL === true) ? 'row' : 'row-reverse';
+  return rtl === platformRtl() ? 'row' : 'row-reverse';
 }

@@ -81,9 +81,10 @@ describe('ListItem', () => {
 
   it('with onPress shows the chevron and presses; a trailing element replaces it', () => {
     const onPress = jest.fn();
-    renderIn(<ListItem testID="row" title="Title" subtitle="Sub" onPress={onPress} accessibilityLabel="Label" />);
+    renderIn(<ListItem testID="row" title="Title" subtitle="Sub" onPress={onPress} accessibilityLabel="Sync now" />);
     expect(hasGlyph('chevron-right')).toBe(true);
-    expect(screen.getByRole('button', { name: 'Label' })).toBeTruthy();
+    // Its own name first, then what it shows: the visible title stays part of the name.
+    expect(screen.getByRole('button', { name: 'Sync now: Title. Sub' })).toBeTruthy();
     fireEvent.press(screen.getByTestId('row'));
     expect(onPress).toHaveBeenCalledTimes(1);
     screen.unmount();

@@ -125,6 +125,26 @@ describe('direction', () => {
       expect([s.writingDirection, s.textAlign]).toEqual(['rtl', 'left']);
     });
   });
+
+  it('in a browser runs rows the way the document does, and keeps left and right where they are', () => {
+    const os = Platform.OS;
+    const doc = Object.getOwnPropertyDescriptor(globalThis, 'document');
+    const setDir = (dir: string) => Object.defineProperty(globalThis, 'document', { value: { documentElement: { dir } }, configurable: true, writable: true });
+    Platform.OS = 'web';
+    try {
+      withNativeRtl(false, () => {
+        setDir('rtl');
+        expect(all({ rtl: true })).toEqual([false, 'row', 'flex-start', 'flex-end', 'right', 'left']);
+        expect(all({ rtl: false })).toEqual([true, 'row-reverse', 'flex-end', 'flex-start', 'left', 'right']);
+        setDir('ltr');
+        expect(all({ rtl: true })).toEqual([true, 'row-reverse', 'flex-end', 'flex-start', 'right', 'left']);
+      });
+    } finally {
+      Platform.OS = os;
+      if (doc) Object.defineProperty(globalThis, 'document', doc);
+      else delete (globalThis as { document?: unknown }).document;
+    }
+  });
 });
 
 describe('accessors', () => {

@@ -1,6 +1,6 @@
 // Direction, font and text-style rules that every kit component applies.
 import { Platform, type TextStyle } from 'react-native';
-import { nativeRtl } from './native';
+import { flowRtl, nativeRtl } from './native';
 import { own } from './strings/fill';
 import type { TypographyName } from './tokens';
 import type { UiNativeContext } from './context';
@@ -14,13 +14,19 @@ export const MONTSERRAT_FACES: Readonly<Record<'500' | '600' | '700', string>> =
   '700': 'Montserrat_700Bold',
 };
 
-/** Rows and edges swap only when the wanted direction differs from the native one. */
-export const mirrored = (ctx: Pick<Ctx, 'rtl'>): boolean => ctx.rtl !== nativeRtl();
+/** Rows and cross-axis alignments swap only when the wanted direction differs from the one the platform runs them in. */
+export const mirrored = (ctx: Pick<Ctx, 'rtl'>): boolean => ctx.rtl !== flowRtl();
+/**
+ * Left and right (text alignment, the side of an edge or a badge) swap when the wanted direction
+ * differs from the native layout's: the phone's right-to-left layout swaps them, a browser's
+ * document direction leaves them where they are.
+ */
+export const sidesMirrored = (ctx: Pick<Ctx, 'rtl'>): boolean => ctx.rtl !== nativeRtl();
 export const rowDir = (ctx: Pick<Ctx, 'rtl'>) => (mirrored(ctx) ? 'row-reverse' : 'row');
 export const crossStart = (ctx: Pick<Ctx, 'rtl'>) => (mirrored(ctx) ? 'flex-end' : 'flex-start');
 export const crossEnd = (ctx: Pick<Ctx, 'rtl'>) => (mirrored(ctx) ? 'flex-start' : 'flex-end');
-export const textStart = (ctx: Pick<Ctx, 'rtl'>) => (mirrored(ctx) ? 'right' : 'left');
-export const textEnd = (ctx: Pick<Ctx, 'rtl'>) => (mirrored(ctx) ? 'left' : 'right');
+export const textStart = (ctx: Pick<Ctx, 'rtl'>) => (sidesMirrored(ctx) ? 'right' : 'left');
+export const textEnd = (ctx: Pick<Ctx, 'rtl'>) => (sidesMirrored(ctx) ? 'left' : 'right');
 
 const ARABIC_SCRIPT = new Set(['ar', 'fa', 'ur', 'ckb', 'ps', 'sd', 'ug']);
 

@@ -1,9 +1,9 @@
 // Short notices stacked at the top of the window; at most three at a time.
 import React, { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Platform, Pressable, Text, View } from 'react-native';
+import { AccessibilityInfo, Platform, Pressable, Text, View } from 'react-native';
 import { useUiNative } from './provider';
 import { translate } from './strings/lookup';
-import { mirrored, rowDir, sp, textStyle } from './text';
+import { rowDir, sidesMirrored, sp, textStyle } from './text';
 
 export type ToastTone = 'info' | 'success' | 'warning' | 'danger';
 
@@ -27,9 +27,19 @@ export interface ToastApi {
   dismiss(id: number): void;
   /** Closes the toasts that would stay until closed (the danger ones); timed ones run out as usual. */
   dismissLasting(): void;
+  /**
+   * Says a short text to screen readers without showing a toast: a state that changed on screen
+   * ("Unsaved changes"). On the web it goes through the toasts' live region, on the phone through
+   * the platform's announcements.
+   */
+  announce(text: string): void;
 }
 
 const MAX_SHOWN = 3;
+/** How long an announced text stays in the region: read by then, and not met later as a stale line. */
+const SPOKEN_MS = 5000;
+// Read by screen readers, never seen.
+const UNSEEN = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 } as const;
 const FALLBACK_HOLD_MS = 4000;
 /** Longer delays overflow the platform timer, which then fires at once. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -57,6 +67,9 @@ export function ToastProvider({ children }: { children: ReactNode }): React.JSX.
   shown.current = toasts;
   const counter = useRef(0);
   const timers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
+  // The last announced text, keyed anew each time so the same words are read again.
+  const [spoken, setSpoken] = useState<{ id: number; text: string } | null>(null);
+  const spokenTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const api = useMemo<ToastApi>(() => {
     const dismiss = (id: number) => {
@@ -77,14 +90,27 @@ export function ToastProvider({ children }: { children: ReactNode }): React.JSX.
     const dismissLasting = () => {
       for (const t of shown.current) if (t.duration === 0) dismiss(t.id);
     };
-    return { show, dismiss, dismissLasting };
+    const announce = (text: string) => {
+      if (!text) return;
+      if (Platform.OS !== 'web') {
+        AccessibilityInfo.announceForAccessibility(text);
+        return;
+      }
+      const id = ++counter.current;
+      setSpoken({ id, text });
+      clearTimeout(spokenTimer.current);
+      spokenTimer.current = setTimeout(() => setSpoken((now) => (now?.id === id ? null : now)), SPOKEN_MS);
+    };
+    return { show, dismiss, dismissLasting, announce };
   }, [hold]);
 
   useEffect(() => {
     const pending = timers.current;
+    const speaking = spokenTimer;
     return () => {
       pending.forEach(clearTimeout);
       pending.clear();
+      clearTimeout(speaking.current);
     };
   }, []);
 
@@ -113,6 +139,11 @@ export function ToastProvider({ children }: { children: ReactNode }): React.JSX.
         {toasts.map((t) => (
           <ToastCard key={t.id} toast={t} onClose={() => api.dismiss(t.id)} />
         ))}
+        {spoken ? (
+          <Text key={spoken.id} testID="toast-stack-spoken" style={UNSEEN}>
+            {spoken.text}
+          </Text>
+        ) : null}
       </View>
     </ToastContext.Provider>
   );
@@ -147,7 +178,7 @@ function ToastCard({ toast, onClose }: { toast: Toast; onClose: () => void }) {
         testID={`toast-${toast.tone}-stripe`}
         style={[
           { position: 'absolute', top: 0, bottom: 0, width: 2 * borderWidth.thick, backgroundColor: c[TONE_COLOUR[toast.tone]] },
-          mirrored(ui) ? { right: 0 } : { left: 0 },
+          sidesMirrored(ui) ? { right: 0 } : { left: 0 },
         ]}
       />
       <View style={{ flex: 1 }}>

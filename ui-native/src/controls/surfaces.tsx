@@ -5,7 +5,7 @@ import { drawsGradient, GradientFill, nativeGradient } from '../gradientFill';
 import { productIconSource } from '../product';
 import { useUiNative } from '../provider';
 import { productDisplayName } from '../strings/lookup';
-import { mirrored, rowDir, sp, textStyle } from '../text';
+import { rowDir, sidesMirrored, sp, textStyle } from '../text';
 
 export interface TolvekProductMarkProps {
   product?: string;
@@ -140,7 +140,7 @@ export function Card({ children, padded = true, rail = false, edge, strong = fal
         <View
           testID={id('edge')}
           pointerEvents="none"
-          style={[{ position: 'absolute', top: 0, bottom: 0, width: borderWidth.thick, backgroundColor: edge }, mirrored(ui) ? { right: 0 } : { left: 0 }]}
+          style={[{ position: 'absolute', top: 0, bottom: 0, width: borderWidth.thick, backgroundColor: edge }, sidesMirrored(ui) ? { right: 0 } : { left: 0 }]}
         />
       ) : null}
       {children}

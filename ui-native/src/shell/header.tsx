@@ -1,4 +1,4 @@
-import React, { type ReactElement } from 'react';
+import React, { type ReactElement, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { heading } from '../a11y';
 import { useUiNative } from '../provider';
@@ -18,9 +18,11 @@ export interface TolvekHeaderProps {
   actions?: readonly HeaderAction[];
   rail?: boolean;
   testID?: string;
+  /** The title's element, for a screen that moves the focus to its heading when it opens. */
+  titleRef?: Ref<Text>;
 }
 
-export function TolvekHeader({ title, onBack, actions = [], rail = true, testID = 'tolvek-header' }: TolvekHeaderProps): React.JSX.Element {
+export function TolvekHeader({ title, onBack, actions = [], rail = true, testID = 'tolvek-header', titleRef }: TolvekHeaderProps): React.JSX.Element {
   const ui = useUiNative();
   const { colors: c, radius, control, borderWidth } = ui.theme;
   const square = { width: control.height.sm, height: control.height.sm, borderRadius: radius.control, alignItems: 'center', justifyContent: 'center' } as const;
@@ -39,7 +41,7 @@ export function TolvekHeader({ title, onBack, actions = [], rail = true, testID 
           <View style={{ width: sp(ui, 2) }} />
         )}
         {/* The heading is the title alone: a back button inside it would be read as part of its name. */}
-        <Text {...heading(1)} testID={`${testID}-title`} numberOfLines={1} style={[textStyle(ui, 'h3', '600'), { flex: 1 }]}>
+        <Text ref={titleRef} {...heading(1)} testID={`${testID}-title`} numberOfLines={1} style={[textStyle(ui, 'h3', '600'), { flex: 1 }]}>
           {title}
         </Text>
         {actions.map((a) => (

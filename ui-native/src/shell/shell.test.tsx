@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Platform, Text } from 'react-native';
 import { resolveProduct } from '../product';
@@ -9,6 +9,8 @@ import { TolvekHeader } from './header';
 import { badgeLabel, overflowBadge, TabBar, type TabItem } from './tabBar';
 
 const light = createTheme('light');
+// Badges are drawn for the eye and hidden from assistive technology.
+const HIDDEN_TOO = { includeHiddenElements: true };
 const accent = resolveProduct(light, 'academy').accent;
 
 const items = (n: number, badges: TabItem['badge'][] = []): TabItem[] =>
@@ -71,7 +73,7 @@ describe('TabBar', () => {
 
   it('draws the folded total on the overflow tab', () => {
     renderKit(<TabBar items={items(7, [0, 0, 0, 0, 3, true, 4])} onSelect={() => undefined} testID="bar" />);
-    expect(screen.getByTestId('bar-__more-badge')).toHaveTextContent('7');
+    expect(screen.getByTestId('bar-__more-badge', HIDDEN_TOO)).toHaveTextContent('7');
     expect(screen.getByTestId('bar-__more').props.accessibilityLabel).toBe('More (7)');
   });
 
@@ -86,7 +88,9 @@ describe('TabBar', () => {
     renderKit(<TabBar items={[tab]} onSelect={() => undefined} />);
     expect(screen.getByTestId('tolvek-tabbar-inbox').props.accessibilityLabel).toBe(label);
     expect(badgeLabel('Inbox', badge)).toBe(label);
-    const el = screen.queryByTestId('tolvek-tabbar-inbox-badge');
+    const el = screen.queryByTestId('tolvek-tabbar-inbox-badge', HIDDEN_TOO);
+    // Drawn over the tab, not inside it: what the tab shows is its label, which its name holds.
+    expect(within(screen.getByTestId('tolvek-tabbar-inbox')).queryByTestId('tolvek-tabbar-inbox-badge', HIDDEN_TOO)).toBeNull();
     if (shown === undefined) expect(el).toBeNull();
     else if (shown === null) expect(styleOf(el!)).toMatchObject({ width: 8, height: 8, borderWidth: 2, top: 0, right: -2 });
     else {
@@ -99,9 +103,9 @@ describe('TabBar', () => {
     renderKit(<TabBar items={items(2, [3, true])} onSelect={() => undefined} />, { locale: 'ar', insets: { bottom: 20 } });
     const bar = styleOf(screen.getByTestId('tolvek-tabbar'));
     expect(bar).toMatchObject({ flexDirection: 'row-reverse', height: 82, paddingBottom: 20 });
-    expect(styleOf(screen.getByTestId('tolvek-tabbar-t1-badge'))).toMatchObject({ left: -8 });
-    expect(styleOf(screen.getByTestId('tolvek-tabbar-t2-badge'))).toMatchObject({ left: -2 });
-    expect(styleOf(screen.getByTestId('tolvek-tabbar-t1-badge')).right).toBeUndefined();
+    expect(styleOf(screen.getByTestId('tolvek-tabbar-t1-badge', HIDDEN_TOO))).toMatchObject({ left: -8 });
+    expect(styleOf(screen.getByTestId('tolvek-tabbar-t2-badge', HIDDEN_TOO))).toMatchObject({ left: -2 });
+    expect(styleOf(screen.getByTestId('tolvek-tabbar-t1-badge', HIDDEN_TOO)).right).toBeUndefined();
   });
 });
 

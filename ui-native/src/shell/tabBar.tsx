@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { spacePresses } from '../keys';
 import { useUiNative } from '../provider';
 import { translate } from '../strings/lookup';
-import { mirrored, rowDir, sp, textStyle } from '../text';
+import { rowDir, sidesMirrored, sp, textStyle } from '../text';
 
 export type TabBadgeValue = number | boolean | undefined | null;
 
@@ -45,7 +45,7 @@ export function TabBadge({ value, testID }: { value: TabBadgeValue; testID?: str
   const { colors: c, borderWidth, tabBar } = ui.theme;
   if (value !== true && count(value) === 0) return null;
   const fill = c.accentDangerFill ?? c.accentDanger;
-  const end = (offset: number): ViewStyle => (mirrored(ui) ? { left: -offset } : { right: -offset });
+  const end = (offset: number): ViewStyle => (sidesMirrored(ui) ? { left: -offset } : { right: -offset });
   if (value === true) {
     const dot = borderWidth.thick * 4;
     return (
@@ -108,29 +108,42 @@ export function TabBar({ items, activeId, onSelect, onMore, testID = 'tolvek-tab
     : undefined;
   const moreSelected = overflow.some((i) => i.id === activeId);
 
+  const column: ViewStyle = { flex: 1, alignItems: 'center', justifyContent: 'center', gap: sp(ui, 1) };
+  const iconBox: ViewStyle = { minWidth: tabBar.icon, height: tabBar.icon, alignItems: 'center', justifyContent: 'center' };
+  const captionHeight = tabBar.label + (sp(ui, 1) ?? 0);
+
   const tab = (item: TabItem, selected: boolean, onPress: () => void): ReactNode => {
     const colour = selected ? ui.accent : c.textSecondary;
     const id = `${testID}-${item.id}`;
+    const badged = item.badge === true || count(item.badge) > 0;
     return (
-      <Pressable
-        key={item.id}
-        testID={id}
-        onPress={onPress}
-        {...spacePresses(onPress)}
-        accessibilityRole="tab"
-        accessibilityState={{ selected }}
-        aria-selected={selected}
-        accessibilityLabel={badgeLabel(item.label, item.badge)}
-        style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: sp(ui, 1) }}
-      >
-        <View style={{ minWidth: tabBar.icon, height: tabBar.icon, alignItems: 'center', justifyContent: 'center' }}>
-          {item.icon?.(selected, colour, tabBar.icon)}
-          <TabBadge value={item.badge} testID={`${id}-badge`} />
-        </View>
-        <Text numberOfLines={1} style={[textStyle(ui, 'caption', '600', colour), { fontSize: tabBar.label, lineHeight: tabBar.label + (sp(ui, 1) ?? 0) }]}>
-          {item.label}
-        </Text>
-      </Pressable>
+      <View key={item.id} style={{ flex: 1 }}>
+        <Pressable
+          testID={id}
+          onPress={onPress}
+          {...spacePresses(onPress)}
+          accessibilityRole="tab"
+          accessibilityState={{ selected }}
+          aria-selected={selected}
+          accessibilityLabel={badgeLabel(item.label, item.badge)}
+          style={column}
+        >
+          <View style={iconBox}>{item.icon?.(selected, colour, tabBar.icon)}</View>
+          <Text numberOfLines={1} style={[textStyle(ui, 'caption', '600', colour), { fontSize: tabBar.label, lineHeight: captionHeight }]}>
+            {item.label}
+          </Text>
+        </Pressable>
+        {badged ? (
+          // Laid over the icon from outside the tab: the tab's name says the count already, and
+          // the words a user sees on the tab are then its label alone, which its name holds.
+          <View pointerEvents="none" aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" style={[StyleSheet.absoluteFill, column]}>
+            <View style={iconBox}>
+              <TabBadge value={item.badge} testID={`${id}-badge`} />
+            </View>
+            <View style={{ height: captionHeight }} />
+          </View>
+        ) : null}
+      </View>
     );
   };
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { AccessibilityInfo, Dimensions, Text, TextInput } from 'react-native';
+import { AccessibilityInfo, Dimensions, Platform, Text, TextInput } from 'react-native';
 import { hostParent, renderKit, styleOf } from '../testing/render';
 import { createTheme } from '../tokens';
 import type { MfaOption, SignInAdapter, SignInProgress, SignInResult } from './adapter';
@@ -197,13 +197,48 @@ describe('progress and status', () => {
 });
 
 describe('second factor', () => {
-  const mfa = async (methods: MfaOption[], extra: Partial<SignInAdapter> = {}) => {
+  const mfa = async (methods: MfaOption[], extra: Partial<SignInAdapter> = {}, provider: Parameters<typeof renderKit>[1] = {}) => {
     const a = openAdapter(extra);
-    form({ adapter: a.adapter });
+    form({ adapter: a.adapter }, provider);
     await signInWith();
     await a.answer({ status: 'mfa_required', methods });
     return a;
   };
+
+  describe('on the web the methods are one Tab stop that the arrow keys move through and check', () => {
+    const os = Platform.OS;
+    beforeEach(() => {
+      Platform.OS = 'web';
+    });
+    afterEach(() => {
+      Platform.OS = os;
+    });
+    const chip = (m: string) => screen.getByTestId(`tolvek-signin-method-${m}`);
+    const key = async (m: string, k: string) => {
+      await act(async () => {
+        fireEvent(chip(m), 'keyDown', { key: k, preventDefault: () => undefined });
+      });
+    };
+    const state = (methods: string[]) => methods.map((m) => [chip(m).props.tabIndex, chip(m).props.accessibilityState.checked]);
+
+    it.each([
+      ['en', 'ArrowRight', 'ArrowLeft'],
+      ['ar', 'ArrowLeft', 'ArrowRight'],
+    ])('in %s %s goes on, %s back, round the ends', async (locale, next, previous) => {
+      await mfa([{ method: 'totp' }, { method: 'sms' }, { method: 'recovery' }], {}, { locale });
+      const all = ['totp', 'sms', 'recovery'];
+      expect(state(all)).toEqual([[0, true], [-1, false], [-1, false]]);
+      await key('totp', next);
+      expect(state(all)).toEqual([[-1, false], [0, true], [-1, false]]);
+      await key('sms', 'ArrowDown');
+      await key('recovery', next);
+      expect(state(all)).toEqual([[0, true], [-1, false], [-1, false]]);
+      await key('totp', previous);
+      expect(state(all)).toEqual([[-1, false], [-1, false], [0, true]]);
+      await key('recovery', 'ArrowUp');
+      expect(state(all)).toEqual([[-1, false], [0, true], [-1, false]]);
+    });
+  });
 
   it('titles the code step under the form, so the screen keeps one top-level heading', async () => {
     await mfa([{ method: 'totp' }]);

@@ -1,10 +1,10 @@
 // The sign-in form: the hosted path, the embedded password step and the second factor.
 import React, { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { AccessibilityInfo, Linking, Pressable, StyleSheet, Text, View, type StyleProp, type TextInput, type ViewStyle } from 'react-native';
+import { AccessibilityInfo, Linking, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextInput, type ViewStyle } from 'react-native';
 import { heading } from '../a11y';
 import { Button } from '../controls/Button';
 import { TextField } from '../controls/TextField';
-import { spacePresses } from '../keys';
+import { radioPresses } from '../keys';
 import { useUiNative } from '../provider';
 import { formatSignIn, signInStringsFor } from '../strings/signin';
 import { crossEnd, rowDir, sp, textStyle } from '../text';
@@ -120,6 +120,8 @@ export function TolvekSignIn(props: TolvekSignInProps): React.JSX.Element {
   statusRef.current = status;
   useEffect(() => announce(statusRef.current), [statusKey]);
 
+  // The method radios, for the arrow keys to move the focus between them.
+  const chips = useRef<(View | null)[]>([]);
   const fields = {
     identifier: useRef<TextInput>(null),
     password: useRef<TextInput>(null),
@@ -273,12 +275,24 @@ export function TolvekSignIn(props: TolvekSignInProps): React.JSX.Element {
           {s.methods.map((option, i) => {
             const checked = option.method === method;
             const label = formatSignIn(t, MFA_METHODS[option.method as MfaMethod].label);
+            const choose = () => s.setMethod(option.method as MfaMethod);
+            // On the web the group is one Tab stop, the checked radio, and the arrows reach the rest.
+            const stop = i === Math.max(0, s.methods.findIndex((o) => o.method === method));
+            const move = (step: 1 | -1) => {
+              const next = (i + step + s.methods.length) % s.methods.length;
+              s.setMethod(s.methods[next].method as MfaMethod);
+              chips.current[next]?.focus();
+            };
             return (
               <Pressable
                 key={`${option.method}:${option.id ?? i}`}
+                ref={(el) => {
+                  chips.current[i] = el;
+                }}
                 testID={id(`method-${option.method}`)}
-                onPress={() => s.setMethod(option.method as MfaMethod)}
-                {...spacePresses(() => s.setMethod(option.method as MfaMethod), busy)}
+                onPress={choose}
+                {...radioPresses(choose, move, ui.rtl, busy)}
+                {...(Platform.OS === 'web' ? { tabIndex: stop ? 0 : -1 } : null)}
                 disabled={busy}
                 accessibilityRole="radio"
                 accessibilityState={{ checked, disabled: busy }}

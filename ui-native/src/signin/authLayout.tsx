@@ -6,7 +6,7 @@ import { TolvekProductMark } from '../controls/surfaces';
 import { GradientFill } from '../gradientFill';
 import { useUiNative } from '../provider';
 import { translate } from '../strings/lookup';
-import { mirrored, rowDir, sp, textStyle } from '../text';
+import { rowDir, sidesMirrored, sp, textStyle } from '../text';
 import { TolvekSignIn, type TolvekSignInProps } from './TolvekSignIn';
 
 export interface TolvekAuthLayoutProps {
@@ -50,7 +50,7 @@ export function TolvekAuthLayout({ children, footnote, corner, testID = 'tolvek-
         <View
           style={[
             { position: 'absolute', top: insets.top + gap, flexDirection: rowDir(ui), gap: sp(ui, 2) },
-            mirrored(ui) ? { left: gap } : { right: gap },
+            sidesMirrored(ui) ? { left: gap } : { right: gap },
           ]}
         >
           {corner}
