@@ -4,13 +4,12 @@ import { useRouter } from 'expo-router';
 import { EmptyState } from '@viduvez/ui-native';
 import { myAssessments, type LearnerAssessment } from '../../core/assessments';
 import { useT } from '../../translations';
-import { formatDateTime, joined } from '../helpers';
+import { formatDateTime, joined, joinParts } from '../helpers';
 import { HOME, useBack } from '../helpers/back';
 import { useLoad } from '../helpers/load';
 import { Icon, ListItem, Pill, Screen } from '../ui';
 import { Loaded } from './loaded';
 import { assessmentStatusKey, assessmentStatusTone } from './status';
-import { joinParts } from '../helpers';
 
 const SYNC_TYPES = ['assessment'] as const;
 
