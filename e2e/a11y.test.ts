@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import seed from '../devserver/fixtures/seed.json';
 import { SLOW, goInApp, openSignIn, signInStudent, signInTeacher, submitPassword, useLocale } from './auth';
-import { accessibleName, axeViolations, axTree, findAll, focused, focusedHeading, ICON_CHARS, listenToLiveRegion, tabWalk, type AxeViolation } from './a11y';
+import { accessibleName, axeViolations, axTree, findAll, focused, focusedHeading, hiddenFocusables, ICON_CHARS, listenToLiveRegion, tabWalk, type AxeViolation } from './a11y';
 import { closeHarness, e2e } from './harness';
 import { withoutIsolates } from './layout';
 
@@ -68,16 +68,96 @@ e2e('a dialog takes focus on its first control, is named by its title and gives 
   const dialogs = findAll(await axTree(page), (n) => n.role === 'dialog');
   assert.equal(dialogs.length, 1);
   assert.equal(dialogs[0].name, 'Sign out of Corvellion?');
-  // The backdrop stays out of the keyboard's way: Tab goes round the dialog's two buttons.
-  await page.keyboard.press('Tab');
-  assert.equal((await focused(page))?.testId, 'signout-confirm');
-  await page.keyboard.press('Tab');
-  await page.keyboard.press('Tab');
-  assert.equal((await focused(page))?.testId, 'signout-cancel');
 
   await page.keyboard.press('Escape');
   await page.getByTestId('signout-dialog').waitFor({ state: 'detached', ...SLOW });
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'settings-signout', undefined, SLOW);
+});
+
+/** Where each press of the key lands, as test identifiers, with whether the user can see the stop. */
+async function walk(page: Page, key: 'Tab' | 'Shift+Tab', count: number): Promise<string[]> {
+  const stops: string[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press(key);
+    const at = await focused(page);
+    stops.push(at?.shown ? (at.testId ?? '?') : `unseen ${at?.testId ?? 'body'}`);
+  }
+  return stops;
+}
+
+e2e('Tab and Shift+Tab go round the sign-out and the submit dialogs\' own buttons only; the backdrop takes no focus, even from a script', async ({ page }) => {
+  const roundTheDialog = async (dialog: string, first: string, last: string) => {
+    await page.waitForFunction((id) => document.activeElement?.getAttribute('data-testid') === id, first, SLOW);
+    assert.deepEqual(await walk(page, 'Tab', 4), [last, first, last, first], `${dialog}: Tab`);
+    assert.deepEqual(await walk(page, 'Shift+Tab', 4), [last, first, last, first], `${dialog}: Shift+Tab`);
+    assert.deepEqual(await hiddenFocusables(page), [], dialog);
+    // A script cannot focus the backdrop either, nor can the focus trap when it wraps round.
+    const backdrop = await page.getByTestId(`${dialog}-backdrop`).evaluate((el) => {
+      const before = document.activeElement;
+      (el as HTMLElement).focus();
+      return { tabindex: el.getAttribute('tabindex'), hidden: el.getAttribute('aria-hidden'), stayed: document.activeElement === before };
+    });
+    assert.deepEqual(backdrop, { tabindex: null, hidden: 'true', stayed: true }, dialog);
+  };
+
+  await signInStudent(page);
+  await page.getByTestId('tabbar-settings').click();
+  await page.getByTestId('settings-signout').focus();
+  await page.keyboard.press('Enter');
+  await roundTheDialog('signout-dialog', 'signout-cancel', 'signout-confirm');
+  // A press beside the card still closes it, and the focus goes back to the opener.
+  await page.mouse.click(8, 8);
+  await page.getByTestId('signout-dialog').waitFor({ state: 'detached', ...SLOW });
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'settings-signout', undefined, SLOW);
+
+  await goInApp(page, '/quiz/q-101-1');
+  await page.getByTestId('quiz-start').click(SLOW);
+  await page.waitForURL('**/attempt/**', SLOW);
+  await page.getByTestId('attempt-submit').focus();
+  await page.keyboard.press('Enter');
+  await roundTheDialog('attempt-confirm', 'attempt-keep', 'attempt-confirm-submit');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('attempt-confirm').waitFor({ state: 'detached', ...SLOW });
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'attempt-submit', undefined, SLOW);
+});
+
+e2e('each answer field and each option of a choice question is described by its own question, after its own name', async ({ page }) => {
+  await signInStudent(page);
+  await goInApp(page, '/quiz/q-101-1');
+  await page.getByTestId('quiz-start').click(SLOW);
+  await page.waitForURL('**/attempt/**', SLOW);
+  await visible(page, 'q5-text');
+  const quiz = seed.quizzes.find((q) => q.id === 'q-101-1')!;
+  const heard = (text?: string) => (text ?? '').replace(/[\u2066-\u2069]/g, '');
+  const controls = findAll(await axTree(page), (n) => ['button', 'checkbox', 'textbox'].includes(n.role));
+  const described = (role: string, name: string) => controls.filter((n) => n.role === role && n.name === name).map((n) => heard(n.description));
+  const about = (i: number) => `Question ${i + 1}: ${quiz.questions[i].prompt}`;
+  quiz.questions.forEach((q, i) => {
+    if (q.type === 'single') for (const o of q.options) assert.deepEqual(described('button', o.body), [about(i)], o.body);
+    if (q.type === 'multi') for (const o of q.options) assert.deepEqual(described('checkbox', o.body), [about(i)], o.body);
+  });
+  assert.deepEqual(described('button', 'True'), [about(2)]);
+  assert.deepEqual(described('button', 'False'), [about(2)]);
+  // Both text fields keep the label "Your answer"; their descriptions tell them apart.
+  assert.deepEqual(described('textbox', 'Your answer'), [about(3), about(4)]);
+  // The description is the question's own text as the card shows it.
+  const card = withoutIsolates(await page.getByTestId('question-4').innerText());
+  assert.ok(card.includes(quiz.questions[3].prompt) && card.includes('Question 4'), card);
+});
+
+e2e('a toast is named by its message; its close glyph is hidden and its close control keeps the name Close', async ({ page }) => {
+  await signInStudent(page);
+  await page.getByTestId('tabbar-inbox').click();
+  await visible(page, 'tolvek-header-read-all');
+  await page.getByTestId('tolvek-header-read-all').click();
+  const toast = page.getByTestId('toast-success');
+  await toast.waitFor(SLOW);
+  const message = (await toast.innerText()).split('\n')[0].trim();
+  assert.notEqual(message, '');
+  assert.equal(await accessibleName(page, 'toast-success'), message);
+  const inTree = findAll(await axTree(page), (n) => n.name.includes('×') || (n.role === 'button' && n.name === 'Close'));
+  assert.deepEqual(inTree.map((n) => [n.role, n.name]), [['button', 'Close']]);
+  assert.deepEqual(await hiddenFocusables(page), []);
 });
 
 e2e('toasts are announced: the live region is there before the first one, a danger toast assertively', async ({ page, context }) => {
@@ -389,7 +469,8 @@ e2e('the authenticator step\'s methods are one radio group: one Tab stop, the ar
   await page.keyboard.press('ArrowRight');
   assert.equal((await focused(page))?.testId, 'tolvek-signin-method-recovery');
   assert.deepEqual([await checked('totp'), await checked('recovery')], ['false', 'true']);
-  assert.ok(await page.getByText('Enter one of the recovery codes you saved.').isVisible());
+  // The helper under the field; the field's description holds the same words, never drawn.
+  assert.ok(await page.getByText('Enter one of the recovery codes you saved.').filter({ visible: true }).isVisible());
   await page.keyboard.press('Shift+Tab');
   assert.notEqual((await focused(page))?.testId, 'tolvek-signin-method-totp', 'now the recovery radio is the stop');
   await page.getByTestId('tolvek-signin-method-recovery').focus();
@@ -502,11 +583,17 @@ async function audit(page: Page, stops: readonly Stop[], label: string, found: s
     await goInApp(page, path);
     await page.locator(`[data-testid^="${ready}"]`).first().waitFor({ state: 'visible', ...SLOW });
     await page.getByTestId('state-loading').waitFor({ state: 'detached', ...SLOW });
-    found.push(...describe(await axeViolations(page), `${label} ${path}`));
+    found.push(...(await findings(page, `${label} ${path}`)));
   }
 }
 
 const describe = (violations: AxeViolation[], where: string) => violations.map((v) => `${where}: ${v.id} (${v.impact}) ${v.help}\n  ${v.targets.join('\n  ')}`);
+
+/** What axe finds on the page as it stands, and every stop inside a part hidden from assistive technology. */
+async function findings(page: Page, where: string): Promise<string[]> {
+  const stops = (await hiddenFocusables(page)).map((el) => `${where}: focusable inside a hidden part: ${el}`);
+  return [...describe(await axeViolations(page), where), ...stops];
+}
 
 /** Chooses a language on the Language screen, as a user does. */
 async function chooseLanguage(page: Page, code: string): Promise<void> {
@@ -537,10 +624,10 @@ const STUDENT_SCREENS: readonly Stop[] = [
 e2e('axe finds no WCAG 2.2 A or AA violation on the student screens and sign-in, in English and Arabic', async ({ page }) => {
   const found: string[] = [];
   const signInAndCodeStep = async (locale: string) => {
-    found.push(...describe(await axeViolations(page), `${locale} sign-in`));
+    found.push(...(await findings(page, `${locale} sign-in`)));
     await submitPassword(page, 'teacher@corvellion.test');
     await visible(page, 'tolvek-signin-code');
-    found.push(...describe(await axeViolations(page), `${locale} code step`));
+    found.push(...(await findings(page, `${locale} code step`)));
     await page.getByTestId('tolvek-signin-back').click();
     // Back on the form, the focus moves to the e-mail field a moment later; typing waits for it.
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'tolvek-signin-identifier', undefined, SLOW);
@@ -550,7 +637,7 @@ e2e('axe finds no WCAG 2.2 A or AA violation on the student screens and sign-in,
     await page.getByTestId('settings-signout').click(SLOW);
     // The modal is a dialog once its fade-in has ended; before that it is half drawn.
     await page.locator('[role="dialog"]').waitFor(SLOW);
-    found.push(...describe(await axeViolations(page), `${locale} sign-out dialog`));
+    found.push(...(await findings(page, `${locale} sign-out dialog`)));
   };
 
   await openSignIn(page);

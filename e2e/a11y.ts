@@ -66,6 +66,8 @@ export async function tabWalk(page: Page, count: number): Promise<(Focused | nul
 export interface AxNode {
   role: string;
   name: string;
+  /** What a screen reader says after the name (from aria-describedby, say). */
+  description?: string;
   level?: number;
   selected?: boolean;
   checked?: string;
@@ -79,6 +81,7 @@ interface RawAx {
   ignored: boolean;
   role?: { value: string };
   name?: { value: string };
+  description?: { value: string };
   properties?: { name: string; value: { value: unknown } }[];
   value?: { value: unknown };
   childIds?: string[];
@@ -99,6 +102,7 @@ export async function axTree(page: Page): Promise<AxNode> {
       if (raw.ignored) return kids;
       const prop = (name: string) => raw.properties?.find((p) => p.name === name)?.value.value;
       const node: AxNode = { role: raw.role?.value ?? '', name: String(raw.name?.value ?? ''), children: kids };
+      if (raw.description?.value) node.description = String(raw.description.value);
       const level = prop('level');
       if (typeof level === 'number') node.level = level;
       const selected = prop('selected');
@@ -188,4 +192,19 @@ export async function listenToLiveRegion(page: Page): Promise<() => Promise<{ te
     }).observe(region, { childList: true, subtree: true, characterData: true });
   });
   return () => page.evaluate(() => [...(window as unknown as { heard: { text: string; live: string | null }[] }).heard]);
+}
+
+/**
+ * Elements that can take the focus, by Tab or from a script (any tab index), inside a part hidden
+ * from assistive technology: a stop a screen-reader user lands on and hears nothing of. Inert
+ * parts and parts not drawn at all (a stacked screen beneath) are out of reach and do not count.
+ */
+export function hiddenFocusables(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const FOCUSABLE =
+      'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), iframe, [tabindex], [contenteditable]:not([contenteditable="false"])';
+    return Array.from(document.querySelectorAll(FOCUSABLE))
+      .filter((el) => el.closest('[aria-hidden="true"]') !== null && el.closest('[inert]') === null && el.checkVisibility({ checkVisibilityCSS: true }))
+      .map((el) => `${el.closest('[data-testid]')?.getAttribute('data-testid') ?? '?'}: ${el.outerHTML.slice(0, 160)}`);
+  });
 }

@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { Button, Card, Checkbox, TextField } from '@viduvez/ui-native';
 import type { Answer, AttemptQuestion } from '../../core/assessments';
 import { useT } from '../../translations';
-import { filled, joined } from '../helpers';
+import { filled, joined, labelled } from '../helpers';
 import { Pill, Row, Txt, useUi } from '../ui';
 
 export interface QuestionViewProps {
@@ -28,6 +28,9 @@ export function QuestionView({ q, n, answer, onChange, readOnly, released }: Que
   const set = (next: Answer) => {
     if (!readOnly) onChange(next);
   };
+  // Each answer control is described by its question, heard after its own label: "Your answer"
+  // alone, or an option alone, does not say which question it answers.
+  const about = labelled(filled(t, 'w.assessments.take.questionN', { n }), q.prompt);
   const label = (opt: { id: string; body: string }) => (released && q.correctOptionIds.includes(opt.id) ? joined(' ', ['✓', opt.body]) : opt.body);
 
   let control: React.ReactNode;
@@ -40,6 +43,7 @@ export function QuestionView({ q, n, answer, onChange, readOnly, released }: Que
         selected={answer?.optionId === opt.id}
         block
         disabled={readOnly}
+        accessibilityHint={about}
         testID={`q${n}-opt${i + 1}`}
         onPress={() => set({ optionId: opt.id })}
       />
@@ -57,6 +61,7 @@ export function QuestionView({ q, n, answer, onChange, readOnly, released }: Que
             label={label(opt)}
             checked={ids.includes(opt.id)}
             disabled={readOnly}
+            accessibilityHint={about}
             testID={`q${n}-opt${i + 1}`}
             onChange={(on) => set({ optionIds: toggled(ids, opt.id, on) })}
           />
@@ -74,6 +79,7 @@ export function QuestionView({ q, n, answer, onChange, readOnly, released }: Que
             selected={answer?.value === value}
             disabled={readOnly}
             style={{ flex: 1 }}
+            accessibilityHint={about}
             testID={`q${n}-${value}`}
             onPress={() => set({ value })}
           />
@@ -89,6 +95,7 @@ export function QuestionView({ q, n, answer, onChange, readOnly, released }: Que
         editable={!readOnly}
         rows={essay ? 6 : undefined}
         helper={essay && !readOnly ? t('w.assessments.take.essayHint') : undefined}
+        accessibilityHint={about}
         testID={`q${n}-text`}
         onChangeText={(text) => set({ text })}
       />

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AccessibilityInfo, BackHandler, Dimensions, Modal, Platform, Text, View } from 'react-native';
 import { Dialog, type DialogProps } from './dialog';
-import { renderKit, styleOf } from './testing/render';
+import { onPlatform, renderKit, styleOf } from './testing/render';
 
 /** Collects the back-button listeners the dialogs register, newest last. */
 function backButton() {
@@ -51,9 +51,24 @@ describe('Dialog in host mode', () => {
     expect(backdrop.props).toMatchObject({ focusable: false, 'aria-hidden': true });
     const root = screen.getByTestId('d-root');
     const order = root.children.map((child) => (typeof child === 'string' ? child : child.props.testID ?? child.props.accessibilityLabel));
-    expect(order.indexOf('d')).toBeLessThan(order.indexOf('Close'));
+    expect(order.indexOf('d')).toBeLessThan(order.indexOf('d-backdrop'));
     expect(styleOf(screen.getByTestId('d')).zIndex).toBe(1);
   });
+
+  it('on the web draws the backdrop as a plain hidden element that answers a click and can take no focus', () =>
+    onPlatform('web', () => {
+      const close = jest.fn();
+      const view = renderKit(dialog({ onRequestClose: close }));
+      const backdrop = () => screen.getByTestId('d-backdrop', { includeHiddenElements: true });
+      // No role, tab index or focusable flag: any of them gives a web element a tab index.
+      expect(backdrop().props).toMatchObject({ 'aria-hidden': true });
+      for (const prop of ['accessibilityRole', 'role', 'tabIndex', 'focusable', 'onPress', 'inert']) expect(backdrop().props[prop]).toBeUndefined();
+      backdrop().props.onClick();
+      expect(close).toHaveBeenCalledTimes(1);
+      view.rerenderKit(dialog({ onRequestClose: close, dismissOnBackdrop: false }));
+      expect(backdrop().props.onClick).toBeUndefined();
+    }),
+  );
 
   it('gives two dialogs titles of their own', () => {
     renderKit(

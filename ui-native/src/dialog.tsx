@@ -11,7 +11,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { heading } from './a11y';
+import { heading, unheard } from './a11y';
 import { useDialogHost } from './dialogHost';
 import { useUiNative } from './provider';
 import { translate } from './strings/lookup';
@@ -45,6 +45,27 @@ function moveFocus(title: React.ComponentRef<typeof Text>, card: React.Component
   // On the web the keyboard focus goes to the card's first control; the dialog is named by its title.
   const first = (card as unknown as { querySelector?: (q: string) => { focus(): void } | null } | null)?.querySelector?.(CONTROLS);
   first?.focus();
+}
+
+/**
+ * The dimmed area around the card; a press on it asks to close. It is hidden from assistive
+ * technology and takes no focus: on the web a pressable is always a tab stop, and even a tab
+ * index of -1 lets a script or the modal's focus trap land on it, so the web draws a plain
+ * element that only answers a click (a role would bring a tab index with it there).
+ */
+function Backdrop({ onPress, label, testID }: { onPress?: () => void; label: string; testID?: string }): React.JSX.Element {
+  if (Platform.OS === 'web') return <View testID={testID} {...unheard()} {...({ onClick: onPress } as object)} style={StyleSheet.absoluteFill} />;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      {...unheard()}
+      focusable={false}
+      testID={testID}
+      style={StyleSheet.absoluteFill}
+    />
+  );
 }
 
 export function Dialog({
@@ -122,16 +143,11 @@ export function Dialog({
           </View>
         ) : null}
       </View>
-      {/* After the card, so that a keyboard meets the card's controls first; the card is raised over it. */}
-      <Pressable
+      {/* After the card, which is raised over it. */}
+      <Backdrop
         onPress={dismissOnBackdrop ? () => closeRef.current() : undefined}
-        accessibilityRole="button"
-        accessibilityLabel={translate(ui.locale, 'ui:titlebar.close')}
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-        aria-hidden
-        focusable={false}
-        style={StyleSheet.absoluteFill}
+        label={translate(ui.locale, 'ui:titlebar.close')}
+        testID={testID ? `${testID}-backdrop` : undefined}
       />
     </View>
   );

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { createTheme } from './tokens';
-import { hostParent, renderKit, styleOf } from './testing/render';
+import { hostParent, onPlatform, renderKit, styleOf } from './testing/render';
 import { ToastProvider, useToast, type ToastApi } from './toast';
 
 const c = createTheme('dark').colors;
@@ -149,6 +149,25 @@ describe('toasts', () => {
     expect(styleOf(hostParent(screen.getByTestId('toast-success'))).top).toBe(38);
     expect(screen.getByLabelText(close)).toBeTruthy();
   });
+
+  it.each(['ios', 'web'] as const)('on %s names a toast by its message, and hides the close glyph while the control keeps its label', (os) =>
+    onPlatform(os, () => {
+      const { api } = mount();
+      act(() => {
+        api().show({ title: 'Could not save', description: 'Check your connection.', tone: 'danger' });
+      });
+      const ids = String(screen.getByTestId('toast-danger').props['aria-labelledby']).split(' ');
+      expect(ids.map((id) => screen.UNSAFE_root.find((n) => typeof n.type === 'string' && n.props.nativeID === id).props.children)).toEqual([
+        'Could not save',
+        'Check your connection.',
+      ]);
+      const glyph = screen.getByText('×', { includeHiddenElements: true });
+      expect(glyph.props['aria-hidden']).toBe(true);
+      expect(glyph.props[os === 'web' ? 'inert' : 'importantForAccessibility']).toBe(os === 'web' ? true : 'no-hide-descendants');
+      expect(screen.queryByText('×')).toBeNull();
+      expect(screen.getByLabelText('Close')).toContainElement(glyph);
+    }),
+  );
 
   it('refuses to work outside a provider', () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -1,6 +1,7 @@
 // Short notices stacked at the top of the window; at most three at a time.
-import React, { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import React, { createContext, useContext, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AccessibilityInfo, Platform, Pressable, Text, View } from 'react-native';
+import { hidden } from './a11y';
 import { useUiNative } from './provider';
 import { translate } from './strings/lookup';
 import { rowDir, sidesMirrored, sp, textStyle } from './text';
@@ -154,11 +155,14 @@ function ToastCard({ toast, onClose }: { toast: Toast; onClose: () => void }) {
   const { colors: c, native, radius, borderWidth } = ui.theme;
   const danger = toast.tone === 'danger';
   const pad = sp(ui, 3) ?? 0;
+  const id = `mv-toast-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   return (
     <View
       testID={`toast-${toast.tone}`}
       // The stack reads the toast out; on the web an alert role would read it a second time.
       accessibilityRole={danger && Platform.OS !== 'web' ? 'alert' : 'summary'}
+      // Named by its message alone, not by the close control beside it.
+      aria-labelledby={toast.description ? `${id}-title ${id}-description` : `${id}-title`}
       style={{
         width: '100%',
         maxWidth: native.toast.max,
@@ -182,11 +186,20 @@ function ToastCard({ toast, onClose }: { toast: Toast; onClose: () => void }) {
         ]}
       />
       <View style={{ flex: 1 }}>
-        <Text style={textStyle(ui, 'bodyM', '600')}>{toast.title}</Text>
-        {toast.description ? <Text style={textStyle(ui, 'caption', '400', c.textSecondary)}>{toast.description}</Text> : null}
+        <Text nativeID={`${id}-title`} style={textStyle(ui, 'bodyM', '600')}>
+          {toast.title}
+        </Text>
+        {toast.description ? (
+          <Text nativeID={`${id}-description`} style={textStyle(ui, 'caption', '400', c.textSecondary)}>
+            {toast.description}
+          </Text>
+        ) : null}
       </View>
       <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel={translate(ui.locale, 'ui:titlebar.close')} hitSlop={pad}>
-        <Text style={textStyle(ui, 'bodyL', '600', c.textSecondary)}>×</Text>
+        {/* The glyph is for the eye; the control is heard by its label. */}
+        <Text {...hidden()} style={textStyle(ui, 'bodyL', '600', c.textSecondary)}>
+          ×
+        </Text>
       </Pressable>
     </View>
   );

@@ -1,5 +1,6 @@
 import React, { type ReactElement } from 'react';
 import { ActivityIndicator, Platform, Pressable, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { useDescription } from '../a11y';
 import { drawsGradient, GradientFill } from '../gradientFill';
 import { useUiNative } from '../provider';
 import { crossStart, rowDir, sp, textStyle } from '../text';
@@ -65,6 +66,7 @@ export function Button({
   const s = SIZES[size] ?? SIZES.md;
   const inactive = disabled || loading;
   const gradient = variant === 'primary' && drawsGradient(ui, ui.gradient) ? ui.gradient : null;
+  const description = useDescription(accessibilityHint);
 
   const look = {
     primary: { bg: gradient ? gradient.colors[0] : ui.fill, fg: gradient ? ui.onGradient : ui.onFill, border: undefined },
@@ -79,7 +81,7 @@ export function Button({
       disabled={inactive}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel || label}
-      accessibilityHint={accessibilityHint}
+      {...description.props}
       accessibilityState={selected === undefined ? { disabled: inactive, busy: loading } : { disabled: inactive, busy: loading, selected }}
       {...choiceState(selected)}
       // The web reads no accessibility state object: a loading button says it is busy there too.
@@ -114,6 +116,7 @@ export function Button({
           {label}
         </Text>
       </View>
+      {description.node}
     </Pressable>
   );
 }

@@ -1,5 +1,6 @@
 import React, { forwardRef, useState } from 'react';
 import { Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import { useDescription } from '../a11y';
 import { useUiNative } from '../provider';
 import { sp, textEnd, textStyle } from '../text';
 import type { ControlSize } from './Button';
@@ -40,11 +41,13 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
     multiline: multilineProp,
     keyboardType,
     secureTextEntry,
+    accessibilityHint,
     ...input
   } = props;
   const ui = useUiNative();
   const { colors: c, control, typography, borderWidth, radius } = ui.theme;
   const [focused, setFocused] = useState(false);
+  const description = useDescription(accessibilityHint);
 
   const multiline = !!multilineProp || rows !== undefined;
   const base = control.height[size] ?? control.height.md;
@@ -72,6 +75,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
         accessibilityLabel={label}
         accessibilityLabelledBy={labelId}
         accessibilityState={{ disabled: !editable }}
+        {...description.props}
         placeholderTextColor={c.textMuted}
         onFocus={(e) => {
           setFocused(true);
@@ -110,6 +114,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
           {`${codePoints(input.value)} / ${maxLengthOf(input)}`}
         </Text>
       )}
+      {description.node}
     </View>
   );
 });

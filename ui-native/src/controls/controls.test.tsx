@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import React, { createRef } from 'react';
 import { ActivityIndicator, Platform, Text, TextInput, Switch as PlatformSwitch } from 'react-native';
 import { clearProductIcons, registerProductIcon, resolveProduct } from '../product';
-import { FakeGradient, hostParent, pressedStyle, renderKit, styleOf } from '../testing/render';
+import { FakeGradient, hostParent, onPlatform, pressedStyle, renderKit, styleOf } from '../testing/render';
 import { createTheme } from '../tokens';
 import { Button } from './Button';
 import { Card, EmptyState, TolvekProductMark } from './surfaces';
@@ -341,4 +341,40 @@ describe('Card', () => {
     expect(onPress).toHaveBeenCalled();
     expect(pressedStyle(card, true).borderColor).toBe(c.borderStrong);
   });
+});
+
+describe('descriptions', () => {
+  // Every control that takes a hint: it is heard after the control's name on both platforms.
+  const controls: [string, (hint?: string) => React.ReactElement][] = [
+    ['Button', (hint) => <Button label="x = 2" accessibilityHint={hint} testID="c" />],
+    ['Checkbox', (hint) => <Checkbox checked={false} label="2x = 6" onChange={() => undefined} accessibilityHint={hint} testID="c" />],
+    ['TextField', (hint) => <TextField label="Your answer" accessibilityHint={hint} testID="c" />],
+    ['pressable Card', (hint) => <Card onPress={() => undefined} accessibilityLabel="Course" accessibilityHint={hint} testID="c" />],
+  ];
+  const hint = 'Question 1: Solve x + 3 = 5.';
+
+  it.each(controls)('%s carries its hint as the hint on the phone', (_name, draw) => {
+    renderKit(draw(hint));
+    expect(screen.getByTestId('c').props.accessibilityHint).toBe(hint);
+    expect(screen.getByTestId('c').props['aria-describedby']).toBeUndefined();
+  });
+
+  it.each(controls)('%s on the web is described by an undrawn text holding the hint, of its own; none without a hint', (_name, draw) =>
+    onPlatform('web', () => {
+      const view = renderKit(
+        <>
+          {draw(hint)}
+          {draw('Question 2: Which are equations?')}
+          {draw(undefined)}
+        </>,
+      );
+      const ids = screen.getAllByTestId('c').map((el) => el.props['aria-describedby'] as string | undefined);
+      expect(ids[2]).toBeUndefined();
+      expect(ids[0]).not.toBe(ids[1]);
+      const texts = ids.slice(0, 2).map((id) => view.UNSAFE_root.find((n) => typeof n.type === 'string' && n.props.nativeID === id));
+      expect(texts.map((t) => t.props.children)).toEqual([hint, 'Question 2: Which are equations?']);
+      expect(texts.map((t) => styleOf(t).display)).toEqual(['none', 'none']);
+      expect(screen.getAllByTestId('c')[0].props.accessibilityHint).toBeUndefined();
+    }),
+  );
 });

@@ -1,6 +1,6 @@
 import React, { type ReactElement, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { heading, type HeadingLevel } from '../a11y';
+import { heading, useDescription, type HeadingLevel } from '../a11y';
 import { drawsGradient, GradientFill, nativeGradient } from '../gradientFill';
 import { productIconSource } from '../product';
 import { useUiNative } from '../provider';
@@ -116,6 +116,7 @@ export function Card({ children, padded = true, rail = false, edge, strong = fal
   const ui = useUiNative();
   const { colors: c, borderWidth, radius } = ui.theme;
   const id = (part: string) => (testID ? `${testID}-${part}` : undefined);
+  const description = useDescription(onPress ? accessibilityHint : undefined);
   const railColour = rail === true ? ui.accent : typeof rail === 'string' && rail !== '' ? rail : undefined;
   const surface = (pressed: boolean): StyleProp<ViewStyle> => [
     {
@@ -158,12 +159,13 @@ export function Card({ children, padded = true, rail = false, edge, strong = fal
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityHint={accessibilityHint}
+      {...description.props}
       android_ripple={{ color: c.bgActive, borderless: false }}
       testID={testID}
       style={({ pressed }) => surface(pressed)}
     >
       {content}
+      {description.node}
     </Pressable>
   );
 }

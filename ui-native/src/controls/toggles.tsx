@@ -1,5 +1,6 @@
 import React from 'react';
 import { Pressable, Switch as PlatformSwitch, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useDescription } from '../a11y';
 import { spacePresses } from '../keys';
 import { useUiNative } from '../provider';
 import { rowDir, sp, textStyle } from '../text';
@@ -10,10 +11,12 @@ export interface CheckboxProps {
   onChange: (next: boolean) => void;
   label: string;
   disabled?: boolean;
+  /** Heard after the label: what the box belongs to (its question). */
+  accessibilityHint?: string;
   testID?: string;
 }
 
-export function Checkbox({ checked, onChange, label, disabled = false, testID }: CheckboxProps): React.JSX.Element {
+export function Checkbox({ checked, onChange, label, disabled = false, accessibilityHint, testID }: CheckboxProps): React.JSX.Element {
   const ui = useUiNative();
   const { colors: c, native, radius, borderWidth } = ui.theme;
   const box = native.checkbox.size;
@@ -21,6 +24,7 @@ export function Checkbox({ checked, onChange, label, disabled = false, testID }:
   const slop = (native.touchTarget - box) / 2;
   const id = (part: string) => (testID ? `${testID}-${part}` : undefined);
   const toggle = () => onChange(!checked);
+  const description = useDescription(accessibilityHint);
   return (
     <Pressable
       onPress={toggle}
@@ -30,6 +34,7 @@ export function Checkbox({ checked, onChange, label, disabled = false, testID }:
       accessibilityRole="checkbox"
       accessibilityLabel={label}
       accessibilityState={{ checked, disabled }}
+      {...description.props}
       aria-checked={checked}
       aria-disabled={disabled}
       testID={testID}
@@ -61,6 +66,7 @@ export function Checkbox({ checked, onChange, label, disabled = false, testID }:
         )}
       </View>
       <Text style={[textStyle(ui, 'bodyM', '400', c.textPrimary), { flexShrink: 1 }]}>{label}</Text>
+      {description.node}
     </Pressable>
   );
 }

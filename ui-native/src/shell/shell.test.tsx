@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Platform, Text } from 'react-native';
 import { resolveProduct } from '../product';
-import { hostParent, renderKit, styleOf } from '../testing/render';
+import { hostParent, onPlatform, renderKit, styleOf } from '../testing/render';
 import { createTheme } from '../tokens';
 import { AppShell } from './appShell';
 import { TolvekHeader } from './header';
@@ -97,6 +97,16 @@ describe('TabBar', () => {
       expect(el).toHaveTextContent(shown);
       expect(styleOf(el!)).toMatchObject({ height: 16, minWidth: 16, top: -4, right: -8 });
     }
+  });
+
+  it('hides the badge from assistive technology and, on the web, keeps it out of reach', () => {
+    const overlay = () => hostParent(hostParent(screen.getByTestId('tolvek-tabbar-t1-badge', HIDDEN_TOO)));
+    renderKit(<TabBar items={items(1, [3])} onSelect={() => undefined} />);
+    expect(overlay().props).toMatchObject({ accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' });
+    onPlatform('web', () => {
+      renderKit(<TabBar items={items(1, [3])} onSelect={() => undefined} />);
+      expect(overlay().props).toMatchObject({ 'aria-hidden': true, inert: true });
+    });
   });
 
   it('runs right to left and lays badges over the left corner in a right-to-left locale', () => {

@@ -1,5 +1,6 @@
 import React, { type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { hidden } from '../a11y';
 import { spacePresses } from '../keys';
 import { useUiNative } from '../provider';
 import { translate } from '../strings/lookup';
@@ -136,7 +137,7 @@ export function TabBar({ items, activeId, onSelect, onMore, testID = 'tolvek-tab
         {badged ? (
           // Laid over the icon from outside the tab: the tab's name says the count already, and
           // the words a user sees on the tab are then its label alone, which its name holds.
-          <View pointerEvents="none" aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" style={[StyleSheet.absoluteFill, column]}>
+          <View pointerEvents="none" {...hidden()} style={[StyleSheet.absoluteFill, column]}>
             <View style={iconBox}>
               <TabBadge value={item.badge} testID={`${id}-badge`} />
             </View>

@@ -1,7 +1,7 @@
 // The sign-in form: the hosted path, the embedded password step and the second factor.
 import React, { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { AccessibilityInfo, Linking, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextInput, type ViewStyle } from 'react-native';
-import { heading } from '../a11y';
+import { heading, hidden } from '../a11y';
 import { Button } from '../controls/Button';
 import { TextField } from '../controls/TextField';
 import { radioPresses } from '../keys';
@@ -182,7 +182,7 @@ export function TolvekSignIn(props: TolvekSignInProps): React.JSX.Element {
       />
       {showForm ? (
         <>
-          <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" style={{ flexDirection: rowDir(ui), alignItems: 'center', gap: sp(ui, 3) }}>
+          <View {...hidden()} style={{ flexDirection: rowDir(ui), alignItems: 'center', gap: sp(ui, 3) }}>
             <View style={hairline} />
             <Text style={textStyle(ui, 'caption', '500', c.textMutedStrong)}>{formatSignIn(t, 'ui:auth.or')}</Text>
             <View style={hairline} />

@@ -1,7 +1,7 @@
 // Test helpers: render inside a kit provider and read flattened styles.
 import { render } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
-import { StyleSheet, View, type ViewStyle, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle, type TextStyle } from 'react-native';
 import type { LinearGradientProps } from '../context';
 import { UiNativeProvider, type UiNativeProviderProps } from '../provider';
 
@@ -41,4 +41,15 @@ export function hostParent<T extends Tree>(el: T): T {
   while (n && typeof n.type !== 'string') n = n.parent as T | null;
   if (!n) throw new Error('no host parent');
   return n;
+}
+
+/** Runs `body` as if on that platform, and puts the platform back after. */
+export function onPlatform<T>(os: typeof Platform.OS, body: () => T): T {
+  const was = Platform.OS;
+  Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+  try {
+    return body();
+  } finally {
+    Object.defineProperty(Platform, 'OS', { value: was, configurable: true });
+  }
 }
