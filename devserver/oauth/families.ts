@@ -15,7 +15,7 @@ export type TokenPath = 'oauth' | 'direct';
 export const REFRESH_TTL_MS = 30 * 24 * 3600_000;
 /** A rotated token is remembered this long, so that a copy coming back still ends its session. */
 export const SPENT_RETENTION_MS = 24 * 3600_000;
-export const REFRESH_PREFIX = 'mvrt_';
+const REFRESH_PREFIX = 'mvrt_';
 
 export interface RefreshGrant {
   userId: string;

@@ -27,7 +27,6 @@ const CHALLENGES_PER_MINUTE = 20;
 const FAILURES_PER_WINDOW = 5;
 const FAILURE_WINDOW_MS = 15 * 60_000;
 const MAX_BUNDLE_CHARS = 262144;
-export { REFRESH_PREFIX } from '../oauth/families';
 
 const refuse = (status: number, code: string, details: Record<string, unknown> = {}): never => fail(status, code, details);
 
