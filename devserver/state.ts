@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { fail, type Req } from './http';
-import { DEFAULT_CAPS, ensureRoom, type Caps } from './caps';
+import { DEFAULT_CAPS, type Caps } from './caps';
 
 export type Seed = Record<string, any>;
 
@@ -43,8 +43,8 @@ export function isoAt(state: State, offsetMs: number): string {
   return new Date(state.startedAt + offsetMs).toISOString();
 }
 
+/** An access token of a session; the sign-ins bound how many each of them holds (oauth/families.ts). */
 export function issueAccessToken(state: State, userId: string, sessionId: string, ttlSec = 900): { token: string; expiresIn: number } {
-  ensureRoom('access_tokens', state.accessTokens.size, state.caps.accessTokens);
   const t = 'at_' + token();
   state.accessTokens.set(t, { userId, expiresAt: Date.now() + ttlSec * 1000, sessionId });
   return { token: t, expiresIn: ttlSec };

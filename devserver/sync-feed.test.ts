@@ -49,4 +49,17 @@ describe('change feed', () => {
     expect(refusal(() => readFeed(state, 'u1', old, 10))).toEqual([410, 'resync_required', 'changes_dropped']);
     expect(readFeed(state, 'u1', '', 10).data.map((c) => c.entity_id)).toEqual(['l2', 'l3', 'l4']);
   });
+
+  it('keeps each user’s changes apart: another user’s many changes overtake no cursor', () => {
+    const state = createState(seed);
+    configureFeed(state, { retain: 3 });
+    recordChange(state, 'u1', 'progress', 'l0');
+    const cursor = readFeed(state, 'u1', '', 10).next_cursor;
+    recordChange(state, 'u1', 'progress', 'l1');
+    for (let i = 0; i < 10; i++) recordChange(state, 'u2', 'attendance', `a${i}`);
+    const page = readFeed(state, 'u1', cursor, 10);
+    expect(page.data.map((c) => c.entity_id)).toEqual(['l1']);
+    expect(readFeed(state, 'u1', page.next_cursor, 10).data).toEqual([]);
+    expect(readFeed(state, 'u2', '', 10).data.map((c) => c.entity_id)).toEqual(['a7', 'a8', 'a9']);
+  });
 });

@@ -1,10 +1,11 @@
-// The identity gateway's state beside the academy state: SRP users, open challenges, rate limits, key bundles.
+// The identity gateway's state beside the academy state: SRP users, open challenges, rate
+// limits, failed proofs, key bundles.
 import { createHmac, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { State } from '../state';
 import type { ServerEphemeral } from './srp-server';
-import { setNewest, type Caps } from '../caps';
+import { roomIn, secondsUntil, type Caps } from '../caps';
 
 export interface Argon2Cost {
   memory_kib: number;
@@ -48,29 +49,27 @@ export interface PendingSecondFactor {
   failures: number;
 }
 
-export interface RefreshGrant {
-  userId: string;
-  clientId: string;
-  family: string;
-  used: boolean;
-  expiresAt: number;
-  /** When it was rotated; the sweep forgets it a retention time later. */
-  usedAt?: number;
+/** Counted attempts under one rate-limit key, over the window of that limit. */
+export interface Hits {
+  times: number[];
+  windowMs: number;
 }
 
 export interface GatewayState {
   users: Map<string, GatewayUser>;
   challenges: Map<string, SrpChallenge>;
   secondFactors: Map<string, PendingSecondFactor>;
-  refreshTokens: Map<string, RefreshGrant>;
   bundles: Map<string, { key_bundle: string; etag: string }>;
   /** Last accepted authenticator step per user: a code is good once. */
   totpSteps: Map<string, number>;
-  hits: Map<string, number[]>;
+  /** Per-request limits, by key. */
+  hits: Map<string, Hits>;
+  /** Failed proofs of each account of the directory, apart from the limits, so none is ever forgotten early. */
+  failures: Map<string, number[]>;
   /** Keys the decoy salts of unknown identities, so they look stable. */
   decoyKey: Buffer;
   defaultArgon2: Argon2Cost;
-  /** The server's caps; the challenges, second factors and limit keys forget their oldest. */
+  /** The server's caps. */
   caps: Caps;
   now: () => number;
 }
@@ -100,10 +99,10 @@ export function gatewayState(state: State): GatewayState {
       users: new Map(),
       challenges: new Map(),
       secondFactors: new Map(),
-      refreshTokens: new Map(),
       bundles: new Map(),
       totpSteps: new Map(),
       hits: new Map(),
+      failures: new Map(),
       decoyKey: randomBytes(32),
       defaultArgon2: fixture.argon2,
       caps: state.caps,
@@ -128,33 +127,31 @@ export function decoySalt(g: GatewayState, identity: string): string {
 export const randomId = (prefix: string, bytes = 24) => prefix + randomBytes(bytes).toString('base64url');
 
 /**
- * Counts one attempt under a key; gives the seconds to wait when more than `limit`
- * attempts fell within the window, else 0. A key counted again becomes the newest, so a
- * full table forgets the keys nobody used for longest.
+ * Counts one attempt under a key; gives the seconds to wait when `limit` attempts already fell
+ * within the window, else 0. A key whose window still runs is never dropped to make room: with
+ * the table full of such keys, a request that needs a new key waits until one ends.
  */
 export function hit(g: GatewayState, key: string, limit: number, windowMs: number): number {
   const now = g.now();
-  const list = (g.hits.get(key) ?? []).filter((t) => t > now - windowMs);
-  if (list.length >= limit) {
-    setNewest(g.hits, key, list, g.caps.rateLimitKeys);
-    return Math.max(1, Math.ceil((list[0] + windowMs - now) / 1000));
+  const held = g.hits.get(key);
+  if (!held) {
+    const wait = roomIn(g.hits, g.caps.rateLimitKeys, hitsEnd, now);
+    if (wait > 0) return wait;
   }
-  list.push(now);
-  setNewest(g.hits, key, list, g.caps.rateLimitKeys);
-  return 0;
+  const times = (held?.times ?? []).filter((t) => t > now - windowMs);
+  const over = times.length >= limit;
+  if (!over) times.push(now);
+  g.hits.set(key, { times, windowMs });
+  return over ? secondsUntil(times[0] + windowMs, now) : 0;
 }
 
-export function clearHits(g: GatewayState, key: string): void {
-  g.hits.delete(key);
-}
+const hitsEnd = (h: Hits) => (h.times.length ? h.times[h.times.length - 1] + h.windowMs : 0);
 
-/** Forgets challenges, second factors and limits past their time, and refresh tokens expired or long rotated. */
-export function sweepGateway(state: State, now: number, spentRetentionMs: number): void {
+/** Forgets challenges, second factors, limits and failed proofs past their time. */
+export function sweepGateway(state: State, now: number): void {
   const g = gatewayState(state);
   for (const [id, c] of g.challenges) if (c.expiresAt <= now) g.challenges.delete(id);
   for (const [id, p] of g.secondFactors) if (p.expiresAt <= now) g.secondFactors.delete(id);
-  for (const [key, list] of g.hits) if (!list.some((t) => t > now - LONGEST_LIMIT_WINDOW_MS)) g.hits.delete(key);
-  for (const [t, r] of g.refreshTokens) {
-    if (r.expiresAt <= now || (r.used && (r.usedAt ?? 0) + spentRetentionMs <= now)) g.refreshTokens.delete(t);
-  }
+  for (const [key, h] of g.hits) if (hitsEnd(h) <= now) g.hits.delete(key);
+  for (const [key, list] of g.failures) if (!list.some((t) => t > now - LONGEST_LIMIT_WINDOW_MS)) g.failures.delete(key);
 }

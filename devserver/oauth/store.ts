@@ -1,8 +1,11 @@
-// Authorization codes and refresh tokens of the dev gateway, kept beside the shared state.
+// Authorization codes, the ID token key and the token replies of the dev gateway, kept beside
+// the shared state; the sign-ins themselves are its token families (families.ts).
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign, type JsonWebKey, type KeyObject } from 'node:crypto';
-import { issueAccessToken, token, type State } from '../state';
-import { gatewayState } from '../gateway/store';
-import { addNewest, ensureRoom, setNewest } from '../caps';
+import { token, type State } from '../state';
+import { setNewestOfOwner } from '../caps';
+import { bookOf, issueFamilyTokens, startFamily, type RefreshGrant } from './families';
+
+export { REFRESH_TTL_MS, SPENT_RETENTION_MS, revokeSession, sessionOfToken, type RefreshGrant } from './families';
 
 export interface OAuthClient {
   redirectUris: string[];
@@ -17,10 +20,6 @@ export const CLIENTS: Record<string, OAuthClient> = {
 export const isKnownClient = (clientId: string): boolean => Object.prototype.hasOwnProperty.call(CLIENTS, clientId);
 
 export const CODE_TTL_MS = 5 * 60_000;
-/** A refresh token unused this long is dead; each rotation starts the time again. */
-export const REFRESH_TTL_MS = 30 * 24 * 3600_000;
-/** A rotated token is remembered this long, so that a copy coming back still ends its session. */
-export const SPENT_RETENTION_MS = 24 * 3600_000;
 
 export interface CodeGrant {
   userId: string;
@@ -36,18 +35,6 @@ export interface CodeGrant {
   sessionId: string | null;
 }
 
-export interface RefreshGrant {
-  userId: string;
-  clientId: string;
-  scope: string;
-  sessionId: string;
-  /** Set once the token was rotated or revoked; presenting it again ends the session. */
-  spent: boolean;
-  expiresAt: number;
-  /** When it was spent; the sweep forgets it SPENT_RETENTION_MS later. */
-  spentAt?: number;
-}
-
 /** The ID token key: Ed25519 (EdDSA) or P-256 (ES256), the two the token verification allows. */
 export interface SigningKey {
   key: KeyObject;
@@ -58,8 +45,10 @@ export interface SigningKey {
 
 interface OAuthState {
   codes: Map<string, CodeGrant>;
+  /** Live refresh tokens of the OAuth token endpoint (spent ones are the families' own). */
   refreshTokens: Map<string, RefreshGrant>;
-  revokedSessions: Set<string>;
+  /** Sessions ended by a revocation, and when. */
+  revokedSessions: Map<string, number>;
   signing: SigningKey;
   issuer: string;
   /** This server's own web build's return address, which every client may use; '' when none. */
@@ -98,7 +87,8 @@ const FALLBACK_ISSUER = 'http://127.0.0.1';
 export function oauthState(state: State): OAuthState {
   let s = stores.get(state);
   if (!s) {
-    s = { codes: new Map(), refreshTokens: new Map(), revokedSessions: new Set(), signing: signingKeyOf(), issuer: FALLBACK_ISSUER, webRedirectUri: '' };
+    const book = bookOf(state);
+    s = { codes: new Map(), refreshTokens: book.live.oauth, revokedSessions: book.revoked, signing: signingKeyOf(), issuer: FALLBACK_ISSUER, webRedirectUri: '' };
     stores.set(state, s);
   }
   return s;
@@ -133,71 +123,16 @@ export function issueAuthorizationCode(
   grant: { userId: string; clientId: string; redirectUri: string; codeChallenge: string; scope: string; nonce?: string },
 ): string {
   const code = 'ac_' + token();
-  // A code nobody redeems within minutes is of no use: a full store forgets its oldest.
+  // A code nobody redeems within minutes is of no use: past the user's share, their oldest goes.
   const entry: CodeGrant = { ...grant, nonce: grant.nonce ?? '', expiresAt: Date.now() + CODE_TTL_MS, used: false, sessionId: null };
-  setNewest(oauthState(state).codes, code, entry, state.caps.codes);
+  setNewestOfOwner(oauthState(state).codes, code, entry, state.caps.codesPerUser, (g) => `${g.clientId}\n${g.userId}`);
   return code;
 }
 
-/**
- * Ends a session, whichever path signed it in: its refresh tokens and access tokens stop
- * working. The gateway's own sign-in keeps its refresh tokens apart, under the family as
- * session id. Every revocation (a spent token or code coming back, a revoke call) ends here.
- */
-export function revokeSession(state: State, sessionId: string): void {
-  const s = oauthState(state);
-  // Its grants are spent below, so forgetting an old revoked id lets nothing back in.
-  addNewest(s.revokedSessions, sessionId, state.caps.revokedSessions);
-  for (const g of s.refreshTokens.values()) if (g.sessionId === sessionId) spend(g);
-  const family = gatewayState(state).refreshTokens;
-  for (const [t, g] of family) if (g.family === sessionId) family.delete(t);
-  for (const [t, g] of state.accessTokens) if (g.sessionId === sessionId) state.accessTokens.delete(t);
-}
-
-/**
- * Refuses, before anything is spent, a sign-in or rotation the token stores have no room
- * for: dropping a token would end a live sign-in, so a full store takes no new one.
- */
-export function ensureTokenRoom(state: State, refreshTokens: Map<string, unknown>): void {
-  ensureRoom('access_tokens', state.accessTokens.size, state.caps.accessTokens);
-  ensureRoom('refresh_tokens', refreshTokens.size, state.caps.refreshTokens);
-}
-
-export function spend(grant: RefreshGrant, now = Date.now()): void {
-  if (grant.spent) return;
-  grant.spent = true;
-  grant.spentAt = now;
-}
-
-/**
- * Forgets codes past their lifetime (used or not), refresh tokens that expired or were spent
- * long enough ago, and the revoked sessions none of them names any more.
- */
-export function sweepOAuth(state: State, now = Date.now()): void {
-  const s = oauthState(state);
-  for (const [code, g] of s.codes) if (g.expiresAt <= now) s.codes.delete(code);
-  const live = new Set<string>();
-  for (const [t, g] of s.refreshTokens) {
-    if (g.expiresAt <= now || (g.spent && (g.spentAt ?? 0) + SPENT_RETENTION_MS <= now)) s.refreshTokens.delete(t);
-    else live.add(g.sessionId);
-  }
-  for (const id of s.revokedSessions) if (!live.has(id)) s.revokedSessions.delete(id);
-}
-
-/** The session a refresh or access token belongs to and the client it was issued to; null when unknown. */
-export function sessionOfToken(state: State, presented: string): { sessionId: string; clientId: string | null } | null {
-  const s = oauthState(state);
-  const grant = s.refreshTokens.get(presented);
-  if (grant) return { sessionId: grant.sessionId, clientId: grant.clientId };
-  const direct = gatewayState(state).refreshTokens.get(presented);
-  if (direct) return { sessionId: direct.family, clientId: direct.clientId };
-  const access = state.accessTokens.get(presented);
-  if (!access) return null;
-  const owner =
-    [...s.refreshTokens.values()].find((g) => g.sessionId === access.sessionId)?.clientId ??
-    [...gatewayState(state).refreshTokens.values()].find((g) => g.family === access.sessionId)?.clientId ??
-    null;
-  return { sessionId: access.sessionId, clientId: owner };
+/** Forgets codes past their lifetime, used or not. */
+export function sweepCodes(state: State, now = Date.now()): void {
+  const { codes } = oauthState(state);
+  for (const [code, g] of codes) if (g.expiresAt <= now) codes.delete(code);
 }
 
 function idToken(state: State, user: any, clientId: string, nonce: string): string {
@@ -217,10 +152,7 @@ function idToken(state: State, user: any, clientId: string, nonce: string): stri
  * code exchange passes a nonce: it binds the authentication request, not a refresh.
  */
 export function tokenReply(state: State, user: any, clientId: string, scope: string, sessionId: string, nonce = '') {
-  ensureTokenRoom(state, oauthState(state).refreshTokens);
-  const access = issueAccessToken(state, user.id, sessionId);
-  const refresh = 'mvrt_' + token(32);
-  oauthState(state).refreshTokens.set(refresh, { userId: user.id, clientId, scope, sessionId, spent: false, expiresAt: Date.now() + REFRESH_TTL_MS });
+  const { access, refresh } = issueFamilyTokens(state, startFamily(state, 'oauth', user.id, clientId, sessionId), scope);
   return {
     access_token: access.token,
     token_type: 'Bearer',

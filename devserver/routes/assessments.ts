@@ -213,7 +213,7 @@ export function registerAssessments(router: Router, state: State): void {
     const a = byId(table(state, 'assignments'), req.params.id, 'assignment_not_found');
     if (!enrolled(state, user.id, a.course_id)) fail(403, 'not_enrolled');
     const body = reqStr(req.body, 'body');
-    const made = idempotent(state, req, `sub:${user.id}:${a.id}`, () => {
+    const made = idempotent(state, req, user.id, `sub:${a.id}`, () => {
       const { subs, block } = assignmentState(state, user.id, a);
       if (block === 'closed') fail(409, 'assessment_closed');
       if (block) fail(409, block === 'pending' ? 'submission_pending' : block);

@@ -2,10 +2,9 @@
 import { fail, ok, reqStr, type Router } from '../http';
 import { requireUser, type State } from '../state';
 import { recordChange } from '../sync-feed';
-import { ensureRoom } from '../caps';
 import { directionOf, resolveLocale } from '../../translations/locales';
 import { translate } from '../../translations/translate';
-import { DAY, addRow, at, b64url, day, idempotent, origin, requireTeacher, table } from '../academy/util';
+import { CHECKOUT_TTL_MS, DAY, addRow, at, b64url, day, hasEnded, idempotent, origin, requireTeacher, table } from '../academy/util';
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -62,6 +61,10 @@ function wireInvoice(state: State, inv: any) {
   };
 }
 
+/** The checkouts that can still be paid or shown; an ended one is as good as unknown. */
+const liveCheckouts = (state: State) => table(state, 'checkouts').filter((c) => !hasEnded('checkouts', c));
+const checkoutById = (state: State, id: string) => liveCheckouts(state).find((c) => c.id === id);
+
 const invoicesOf = (state: State, userId: string) => state.db.invoices.filter((i) => i.user_id === userId);
 
 function invoiceFor(state: State, userId: string, id: string) {
@@ -85,8 +88,12 @@ function wireCertificate(state: State, req: any, c: any) {
 
 /** Applies a payment to an invoice and its plan, oldest instalment first. */
 function applyPayment(state: State, inv: any, amount: number) {
-  // Refused before anything is paid, so that no payment stands without its receipt.
-  ensureRoom('receipts', table(state, 'receipts').length, state.caps.rows);
+  const seq = table(state, 'receipts').length + 1;
+  // Kept before anything is paid, so that no payment stands without its receipt.
+  addRow(state, 'receipts', {
+    id: `rc-${b64url(6)}`, user_id: inv.user_id, invoice_id: inv.id, number: `RCT-DEV-${String(seq).padStart(4, '0')}`, amount_cents: amount,
+    currency: inv.currency, method: 'card', received_offset_days: 0, voided: false,
+  });
   inv.paid_cents += amount;
   let left = amount;
   for (const i of inv.plan?.instalments ?? []) {
@@ -94,13 +101,8 @@ function applyPayment(state: State, inv: any, amount: number) {
     i.paid_cents += take;
     left -= take;
   }
-  const seq = table(state, 'receipts').length + 1;
   const number = `PAY-DEV-${String(seq).padStart(4, '0')}`;
   (inv.payments ??= []).push({ number, amount_cents: amount, at: new Date().toISOString(), method: 'card' });
-  table(state, 'receipts').push({
-    id: `rc-${b64url(6)}`, user_id: inv.user_id, invoice_id: inv.id, number: `RCT-DEV-${String(seq).padStart(4, '0')}`, amount_cents: amount,
-    currency: inv.currency, method: 'card', received_offset_days: 0, voided: false,
-  });
 }
 
 /** The hosted checkout page in the checkout's language; the number and the amount read left to right. */
@@ -146,7 +148,7 @@ export function registerBilling(router: Router, state: State): void {
           overdue_minor: openRows.filter((r) => r.overdue && inCurrency(r)).reduce((n, r) => n + r.open_minor, 0),
           paid_minor: invoices.filter(inCurrency).reduce((n, i) => n + i.paid_cents, 0),
           credit_minor: 0,
-          pending_payments: table(state, 'checkouts').filter((c) => c.user_id === user.id && c.status === 'pending').length,
+          pending_payments: liveCheckouts(state).filter((c) => c.user_id === user.id && c.status === 'pending').length,
           open_invoices: openRows.length,
           next_due_on: dues[0]?.on ?? null,
           next_due_minor: dues[0]?.minor ?? 0,
@@ -183,7 +185,7 @@ export function registerBilling(router: Router, state: State): void {
     const inv = invoiceFor(state, user.id, reqStr(req.body, 'invoice_id'));
     const kind = reqStr(req.body, 'amount');
     if (kind !== 'open' && kind !== 'instalment') fail(400, 'validation_failed', { field: 'amount' });
-    const made = idempotent(state, req, `pay:${user.id}:${inv.id}:${kind}`, () => {
+    const made = idempotent(state, req, user.id, `pay:${inv.id}:${kind}`, () => {
       const { open } = totals(inv);
       if (open === 0 || invoiceStatus(inv) === 'void') fail(409, 'commerce_invoice_not_payable');
       let amount = open;
@@ -194,23 +196,23 @@ export function registerBilling(router: Router, state: State): void {
       }
       // The hosted page speaks the language the app asked in.
       const locale = resolveLocale(typeof req.body.locale === 'string' ? req.body.locale : '');
-      const c = { id: `ck-${b64url(9)}`, user_id: user.id, invoice_id: inv.id, amount_cents: amount, status: 'pending', locale };
+      const c = { id: `ck-${b64url(9)}`, user_id: user.id, invoice_id: inv.id, amount_cents: amount, status: 'pending', locale, expires_ms: Date.now() + CHECKOUT_TTL_MS };
       addRow(state, 'checkouts', c);
       return c;
-    });
+    }, (c) => !hasEnded('checkouts', c));
     return ok({ data: { checkout_url: `${origin(req)}/__checkout/${made.id}` } }, 201);
   });
 
   // The hosted checkout page: one button that pays the amount.
   router.get('/__checkout/:id', (req) => {
-    const c = table(state, 'checkouts').find((x) => x.id === req.params.id);
+    const c = checkoutById(state, req.params.id);
     if (!c) return { status: 404, html: '<!doctype html><html lang="en"><title>Checkout</title><p>Unknown checkout</p></html>' };
     const inv = state.db.invoices.find((i) => i.id === c.invoice_id);
     return { status: 200, html: checkoutPage(c, inv) };
   });
 
   router.post('/__checkout/:id/pay', (req) => {
-    const c = table(state, 'checkouts').find((x) => x.id === req.params.id);
+    const c = checkoutById(state, req.params.id);
     if (!c) fail(404, 'checkout_not_found');
     const inv = state.db.invoices.find((i) => i.id === c.invoice_id);
     if (c.status === 'pending' && inv) {

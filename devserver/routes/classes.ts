@@ -198,7 +198,7 @@ export function registerClasses(router: Router, state: State): void {
       const mutation = typeof r.client_mutation_id === 'string' ? r.client_mutation_id : '';
       if (mutation.length > MAX_CLIENT_ID_CHARS) return { student_record_id: sid, outcome: 'rejected', code: 'validation_failed' };
       const current = recordOf(state, s.id, student.id);
-      if (mutation && wasApplied(state, 'marks', mutation)) return { student_record_id: sid, outcome: 'duplicate', record: wireRecord(state, current) };
+      if (mutation && wasApplied(state, 'marks', user.id, mutation)) return { student_record_id: sid, outcome: 'duplicate', record: wireRecord(state, current) };
       const base = typeof r.base_version === 'number' ? r.base_version : -1;
       const previous = wireRecord(state, current);
       let outcome = 'applied';
@@ -220,7 +220,7 @@ export function registerClasses(router: Router, state: State): void {
       const index = current ? rows.indexOf(current) : -1;
       if (index >= 0) rows[index] = next;
       else addRow(state, 'attendance', next);
-      if (mutation) markApplied(state, 'marks', mutation);
+      if (mutation) markApplied(state, 'marks', user.id, mutation);
       recordChange(state, user.id, 'attendance', s.id);
       if (student.has_account) recordChange(state, student.id, 'attendance', s.id);
       return { student_record_id: sid, outcome, record: wireRecord(state, next), previous };
@@ -255,7 +255,7 @@ export function registerClasses(router: Router, state: State): void {
     const body = reqStr(req.body, 'body').trim();
     if (!title || title.length > TITLE_MAX) fail(400, 'validation_failed', { field: 'title' });
     if (!body || body.length > BODY_MAX) fail(400, 'validation_failed', { field: 'body' });
-    const made = idempotent(state, req, `ann:${user.id}`, () => {
+    const made = idempotent(state, req, user.id, 'ann', () => {
       const a = { id: `an-${b64url(6)}`, cohort_id: cohort.id, author_id: user.id, title, body, created_at: new Date().toISOString() };
       addRow(state, 'announcements', a);
       return a;

@@ -1,17 +1,17 @@
 // The identity gateway's direct sign-in, SRP login, refresh and key bundle.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { HttpError, fail, ok, optStr, reqStr, type Req, type Router } from '../http';
-import { issueAccessToken, requireUser, type State } from '../state';
+import { fail, ok, optStr, reqStr, type Req, type Router } from '../http';
+import { requireUser, type State } from '../state';
 import { issueAuthorizationCode } from '../gateway/codes';
-import { REFRESH_TTL_MS, ensureTokenRoom, isKnownClient, revokeSession } from '../oauth/store';
-import { setNewest } from '../caps';
+import { isKnownClient } from '../oauth/store';
+import { issueFamilyTokens, refreshGrantOf, revokeSession, spendRefresh, startFamily } from '../oauth/families';
+import { rateLimited, roomIn, secondsUntil, setNewestOfOwner } from '../caps';
 import { GROUPS, hexToBig, serverEphemeral, verifyClientProof } from '../gateway/srp-server';
 import { matchTotp } from '../gateway/totp';
 import {
   CHALLENGE_TTL_MS,
   MAX_MFA_FAILURES,
   MFA_TTL_MS,
-  clearHits,
   decoySalt,
   gatewayState,
   hit,
@@ -27,23 +27,34 @@ const CHALLENGES_PER_MINUTE = 20;
 const FAILURES_PER_WINDOW = 5;
 const FAILURE_WINDOW_MS = 15 * 60_000;
 const MAX_BUNDLE_CHARS = 262144;
-export const REFRESH_PREFIX = 'mvrt_';
 
 const refuse = (status: number, code: string, details: Record<string, unknown> = {}): never => fail(status, code, details);
-
-function rateLimited(seconds: number): never {
-  throw new HttpError(429, 'rate_limited', { retry_after_seconds: seconds }, { 'Retry-After': String(seconds) });
-}
 
 function limit(g: GatewayState, key: string, max: number, windowMs: number): void {
   const wait = hit(g, key, max, windowMs);
   if (wait > 0) rateLimited(wait);
 }
 
-/** A failed proof counts against the identity; too many answer 429 until the window has passed. */
-function checkFailures(g: GatewayState, identity: string): void {
-  const list = (g.hits.get('fail:' + identity) ?? []).filter((t) => t > g.now() - FAILURE_WINDOW_MS);
-  if (list.length >= FAILURES_PER_WINDOW) rateLimited(Math.max(1, Math.ceil((list[0] + FAILURE_WINDOW_MS - g.now()) / 1000)));
+/**
+ * Failed proofs count against the identity; too many answer 429 until the window has passed.
+ * An account's count is its own and is never forgotten early; an unknown identity's, kept so
+ * that its answers look the same, is one of the per-request limits.
+ */
+function failedProofs(g: GatewayState, ch: SrpChallenge): number[] {
+  const key = identityKey(ch.identity);
+  const list = ch.user ? g.failures.get(key) : g.hits.get('fail:' + key)?.times;
+  return (list ?? []).filter((t) => t > g.now() - FAILURE_WINDOW_MS);
+}
+
+function checkFailures(g: GatewayState, ch: SrpChallenge): void {
+  const list = failedProofs(g, ch);
+  if (list.length >= FAILURES_PER_WINDOW) rateLimited(secondsUntil(list[0] + FAILURE_WINDOW_MS, g.now()));
+}
+
+function countFailure(g: GatewayState, ch: SrpChallenge): void {
+  const key = identityKey(ch.identity);
+  if (ch.user) g.failures.set(key, [...failedProofs(g, ch), g.now()]);
+  else limit(g, 'fail:' + key, Number.MAX_SAFE_INTEGER, FAILURE_WINDOW_MS);
 }
 
 const BLOCKED = ['suspended', 'disabled', 'deleted'];
@@ -63,6 +74,9 @@ function openChallenge(g: GatewayState, kind: SrpChallenge['kind'], identifier: 
   if (!isKnownClient(clientId)) refuse(401, 'invalid_client');
   if (identifier.length > MAX_IDENTIFIER_CHARS) refuse(400, 'invalid_request', { reason: 'identifier_too_long' });
   if (scope.length > MAX_SCOPE_CHARS) refuse(400, 'invalid_request', { reason: 'scope_too_long' });
+  // Open challenges are sign-ins under way: none is dropped for a new one.
+  const wait = roomIn(g.challenges, g.caps.challenges, (c) => c.expiresAt, g.now());
+  if (wait > 0) rateLimited(wait);
   const key = identityKey(identifier);
   limit(g, 'challenge:' + key, CHALLENGES_PER_MINUTE, 60_000);
   const user = g.users.get(key);
@@ -72,7 +86,7 @@ function openChallenge(g: GatewayState, kind: SrpChallenge['kind'], identifier: 
   const eph = serverEphemeral(GROUPS[group], verifier);
   const salt = user?.salt ?? decoySalt(g, identifier);
   const id = randomId(kind === 'direct' ? 'ds_' : 'srp_');
-  setNewest(g.challenges, id, {
+  g.challenges.set(id, {
     kind,
     ...(user ? { user } : {}),
     identity: user?.identity ?? identifier.trim(),
@@ -84,7 +98,7 @@ function openChallenge(g: GatewayState, kind: SrpChallenge['kind'], identifier: 
     scope,
     ...(codeChallenge ? { codeChallenge } : {}),
     expiresAt: g.now() + CHALLENGE_TTL_MS,
-  }, g.caps.challenges);
+  });
   return { id, salt, B: eph.B.toString(16), group, argon2: user?.argon2 ?? g.defaultArgon2, identity: user?.identity ?? identifier.trim() };
 }
 
@@ -97,8 +111,7 @@ function proveChallenge(state: State, g: GatewayState, id: string, kind: SrpChal
   const A = reqStr(req.body, 'A');
   const M1 = reqStr(req.body, 'M1');
   if (!HEX.test(A) || !/^[0-9a-fA-F]{64}$/.test(M1)) return refuse(400, 'invalid_request', { reason: 'malformed_proof' });
-  const key = identityKey(ch.identity);
-  checkFailures(g, key);
+  checkFailures(g, ch);
   const M2 =
     ch.user &&
     verifyClientProof({
@@ -112,10 +125,10 @@ function proveChallenge(state: State, g: GatewayState, id: string, kind: SrpChal
       M1: Buffer.from(M1, 'hex'),
     });
   if (!ch.user || !M2) {
-    hit(g, 'fail:' + key, Number.MAX_SAFE_INTEGER, FAILURE_WINDOW_MS);
+    countFailure(g, ch);
     return refuse(401, 'invalid_credentials', { reason: 'invalid_credentials' });
   }
-  clearHits(g, 'fail:' + key);
+  g.failures.delete(identityKey(ch.identity));
   const blocked = accountBlock(state, ch.user.user_id);
   if (blocked) return refuse(403, blocked);
   return { user: ch.user, challenge: ch, serverProof: M2.toString('hex') };
@@ -136,7 +149,8 @@ function openSecondFactor(g: GatewayState, user: GatewayUser, ch: SrpChallenge):
     expiresAt: g.now() + MFA_TTL_MS,
     failures: 0,
   };
-  setNewest(g.secondFactors, token, pending, g.caps.secondFactors);
+  // Past the account's share its oldest goes: only someone who proved its password gets here.
+  setNewestOfOwner(g.secondFactors, token, pending, g.caps.secondFactorsPerUser, (x) => x.user.user_id);
   return token;
 }
 
@@ -168,11 +182,9 @@ function checkSecondFactor(g: GatewayState, p: PendingSecondFactor, method: stri
   return false;
 }
 
-function issueTokens(state: State, g: GatewayState, userId: string, clientId: string, family = randomId('fam_', 9)) {
-  ensureTokenRoom(state, g.refreshTokens);
-  const access = issueAccessToken(state, userId, family);
-  const refresh = REFRESH_PREFIX + randomId('', 32);
-  g.refreshTokens.set(refresh, { userId, clientId, family, used: false, expiresAt: g.now() + REFRESH_TTL_MS });
+/** Tokens of the gateway's own sign-in: a new family, or the next tokens of one. */
+function issueTokens(state: State, g: GatewayState, userId: string, clientId: string, family = startFamily(state, 'direct', userId, clientId)) {
+  const { access, refresh } = issueFamilyTokens(state, family, '', g.now());
   return { access_token: access.token, token_type: 'Bearer', expires_in: access.expiresIn, refresh_token: refresh };
 }
 
@@ -219,8 +231,6 @@ export function registerGateway(router: Router, state: State): void {
     const p = pendingSecondFactor(gs, token);
     const method = optStr(req.body, 'method') ?? '';
     const code = optStr(req.body, 'code') ?? '';
-    // Refused before the code is taken, which is good only once.
-    if (!p.codeChallenge) ensureTokenRoom(state, gs.refreshTokens);
     if (!checkSecondFactor(gs, p, method, code)) {
       p.failures += 1;
       if (p.failures >= MAX_MFA_FAILURES) gs.secondFactors.delete(token!);
@@ -242,8 +252,6 @@ export function registerGateway(router: Router, state: State): void {
 
   router.post('/v1/auth/srp/authenticate', (req) => {
     const gs = g();
-    // Refused before the challenge is taken, so the client can try again with it.
-    ensureTokenRoom(state, gs.refreshTokens);
     const { user, challenge, serverProof } = proveChallenge(state, gs, reqStr(req.body, 'srp_session_id'), 'srp', req);
     if (user.totp_secret) {
       const token = openSecondFactor(gs, user, challenge);
@@ -256,17 +264,15 @@ export function registerGateway(router: Router, state: State): void {
     const gs = g();
     const token = reqStr(req.body, 'refresh_token');
     const clientId = optStr(req.body, 'client_id') ?? '';
-    const grant = gs.refreshTokens.get(token);
+    const grant = refreshGrantOf(state, 'direct', token);
     if (!grant || grant.clientId !== clientId || grant.expiresAt <= gs.now()) return refuse(400, 'invalid_grant');
-    if (grant.used) {
+    if (grant.spent) {
       // A spent token coming back means it leaked: the whole family ends, its access tokens too.
-      revokeSession(state, grant.family);
+      revokeSession(state, grant.sessionId);
       return refuse(400, 'invalid_grant', { reason: 'refresh_token_reused' });
     }
-    ensureTokenRoom(state, gs.refreshTokens);
-    grant.used = true;
-    grant.usedAt = gs.now();
-    return ok({ tokens: issueTokens(state, gs, grant.userId, grant.clientId, grant.family) });
+    spendRefresh(state, 'direct', token, gs.now());
+    return ok({ tokens: issueTokens(state, gs, grant.userId, grant.clientId, grant.sessionId) });
   });
 
   router.get('/v1/me/key-bundle', (req) => {

@@ -2,7 +2,7 @@
 import { fail, noContent, ok, reqStr, type Req, type Router } from '../http';
 import { requireUser, type State } from '../state';
 import { currentCursor, recordChange } from '../sync-feed';
-import { addRow, b64url, byId, origin, table } from '../academy/util';
+import { addRow, b64url, byId, keepRows, origin, table } from '../academy/util';
 
 const MEDIA_TTL_MS = 10 * 60_000;
 const PUSH_FIELDS = ['provider', 'token', 'platform', 'app_version', 'locale'];
@@ -191,7 +191,7 @@ export function registerLearning(router: Router, state: State): void {
 
   router.delete('/v1/me/devices/:installId/push-token', (req) => {
     const user = requireUser(state, req);
-    state.db.devices = table(state, 'devices').filter((d) => !(d.user_id === user.id && d.install_id === req.params.installId));
+    keepRows(state, 'devices', (d) => !(d.user_id === user.id && d.install_id === req.params.installId));
     return noContent();
   });
 }

@@ -1,10 +1,9 @@
 // The gateway's OAuth token and revoke endpoints, its OpenID metadata and key set,
 // and the account site's hosted sign-in page.
-import { randomUUID } from 'node:crypto';
 import type { Req, Res, Router } from '../http';
 import type { State } from '../state';
-import { CLIENTS, ensureTokenRoom, isKnownClient, issueAuthorizationCode, oauthState, redirectUrisOf, revokeSession, s256, sessionOfToken, spend, tokenReply } from '../oauth/store';
-import { StoreFull } from '../caps';
+import { CLIENTS, isKnownClient, issueAuthorizationCode, oauthState, redirectUrisOf, s256, tokenReply } from '../oauth/store';
+import { refreshGrantOf, revokeSession, sessionOfToken, spendRefresh, startFamily } from '../oauth/families';
 
 const NO_STORE = { 'Cache-Control': 'no-store', Pragma: 'no-cache' };
 
@@ -155,14 +154,8 @@ export function registerOAuth(router: Router, state: State): void {
     if (!isKnownClient(clientId)) return oauthError(401, 'invalid_client', 'unknown client');
     const grantType = field(req.body, 'grant_type');
     if (!grantType) return oauthError(400, 'invalid_request', 'grant_type missing');
-    try {
-      if (grantType === 'authorization_code') return exchangeCode(state, req, clientId);
-      if (grantType === 'refresh_token') return refresh(state, req, clientId);
-    } catch (err) {
-      // A full token store is the server's passing trouble, said in OAuth's words.
-      if (err instanceof StoreFull) return oauthError(503, 'temporarily_unavailable', `${err.store} full`, { 'Retry-After': String(err.retryAfterSec) });
-      throw err;
-    }
+    if (grantType === 'authorization_code') return exchangeCode(state, req, clientId);
+    if (grantType === 'refresh_token') return refresh(state, req, clientId);
     return oauthError(400, 'unsupported_grant_type', 'grant type not supported');
   });
 
@@ -224,8 +217,6 @@ function exchangeCode(state: State, req: Req, clientId: string): Res {
     if (grant.sessionId) revokeSession(state, grant.sessionId);
     return oauthError(400, 'invalid_grant', 'code already used');
   }
-  // Refused while the code is still good, so the client can redeem it once there is room.
-  ensureTokenRoom(state, s.refreshTokens);
   grant.used = true;
   if (grant.expiresAt <= Date.now()) return oauthError(400, 'invalid_grant', 'code expired');
   if (grant.clientId !== clientId || grant.redirectUri !== field(req.body, 'redirect_uri')) {
@@ -238,18 +229,17 @@ function exchangeCode(state: State, req: Req, clientId: string): Res {
   if (!user) return oauthError(400, 'invalid_grant', 'unknown user');
   const blocked = accountBlock(user);
   if (blocked) return oauthError(401, blocked, 'account not active');
-  grant.sessionId = 'ses_' + randomUUID();
+  grant.sessionId = startFamily(state, 'oauth', user.id, clientId);
   return tokens(tokenReply(state, user, clientId, grant.scope, grant.sessionId, grant.nonce));
 }
 
 function refresh(state: State, req: Req, clientId: string): Res {
-  const s = oauthState(state);
   const presented = field(req.body, 'refresh_token');
   if (!presented) return oauthError(400, 'invalid_request', 'refresh_token missing');
-  const grant = s.refreshTokens.get(presented);
+  const grant = refreshGrantOf(state, 'oauth', presented);
   if (!grant || grant.clientId !== clientId) return oauthError(400, 'invalid_grant', 'unknown refresh token');
   if (grant.expiresAt <= Date.now()) return oauthError(400, 'invalid_grant', 'refresh token expired');
-  if (grant.spent || s.revokedSessions.has(grant.sessionId)) {
+  if (grant.spent) {
     // A rotated token presented again means it leaked: end the whole session.
     revokeSession(state, grant.sessionId);
     return oauthError(400, 'invalid_grant', 'refresh token revoked');
@@ -261,8 +251,6 @@ function refresh(state: State, req: Req, clientId: string): Res {
     revokeSession(state, grant.sessionId);
     return oauthError(401, blocked, 'account not active');
   }
-  // Refused before the token is spent: a retry with it must not count as its reuse.
-  ensureTokenRoom(state, s.refreshTokens);
-  spend(grant);
+  spendRefresh(state, 'oauth', presented);
   return tokens(tokenReply(state, user, clientId, grant.scope, grant.sessionId));
 }

@@ -20,7 +20,7 @@ type Outcome = { outcome: string; code?: string };
 function applyItem(state: State, userId: string, item: any): Outcome {
   const eventId = typeof item?.client_event_id === 'string' ? item.client_event_id : '';
   if (!eventId || eventId.length > MAX_CLIENT_ID_CHARS) return { outcome: 'rejected', code: 'validation_failed' };
-  if (wasApplied(state, 'progress', eventId)) return { outcome: 'duplicate' };
+  if (wasApplied(state, 'progress', userId, eventId)) return { outcome: 'duplicate' };
   const lessonId = typeof item.lesson_id === 'string' ? item.lesson_id : '';
   const course = courseOfLesson(state, lessonId);
   if (!course) return { outcome: 'rejected', code: 'lesson_not_found' };
@@ -34,7 +34,7 @@ function applyItem(state: State, userId: string, item: any): Outcome {
   if (item.completed === true) p.completed = true;
   p.version += 1;
   p.updated_at = new Date().toISOString();
-  markApplied(state, 'progress', eventId);
+  markApplied(state, 'progress', userId, eventId);
   recordChange(state, userId, 'progress', lessonId);
   return { outcome: 'applied' };
 }
@@ -52,7 +52,7 @@ export function registerSync(router: Router, state: State): void {
     const user = requireUser(state, req);
     const items = req.body.items;
     if (!Array.isArray(items) || items.length === 0 || items.length > MAX_ITEMS) fail(400, 'validation_failed', { field: 'items' });
-    return idempotent(state, req, `progress-batch:${user.id}`, () => {
+    return idempotent(state, req, user.id, 'progress-batch', () => {
       const results = (items as unknown[]).map((item: any) => ({
         client_event_id: typeof item?.client_event_id === 'string' ? item.client_event_id : '',
         ...applyItem(state, user.id, item),
