@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { errorKey } from './errors';
 import { useGeneration, useLatestRequest, type Current } from './latest';
 import { useBumpLoad, useFocusLoad, useForegroundLoad, useLatest } from './loads';
+import { viewerNow } from './tell';
 import { useViewer } from './viewer';
 
 /** When loads start by themselves: on every focus, or only when the screen opens. Both also when the key changes. */
@@ -64,12 +65,13 @@ export function useLoad<R, A = undefined, T = R>(
   fetch: (arg: A | undefined, held: T | null) => Promise<R>,
   options: LoadOptions<T, R, A> = {},
 ): Load<T, A, R> {
-  const scope = `${useViewer()}\n${key}`;
+  const viewer = useViewer();
+  const scope = `${viewer}\n${key}`;
   const gen = useGeneration(scope);
   const enabled = options.enabled ?? true;
   const [state, setState] = useState<Held<T>>(() => fresh(gen.current, false));
   const shown: Held<T> = state.gen === gen.current ? state : fresh(gen.current, false);
-  const latest = useLatest({ fetch, options, enabled, data: shown.data });
+  const latest = useLatest({ fetch, options, enabled, data: shown.data, viewer });
   const begin = useLatestRequest(scope);
 
   const bind = useCallback((): Current => {
@@ -79,8 +81,9 @@ export function useLoad<R, A = undefined, T = R>(
 
   const load = useCallback(
     async (arg?: A) => {
-      const { fetch: run, options: o, enabled: on, data } = latest.current;
-      if (!on) return;
+      const { fetch: run, options: o, enabled: on, data, viewer: drawnFor } = latest.current;
+      // A screen whose viewer has gone (left behind, or not drawn afresh yet) asks nothing under the next one's token.
+      if (!on || drawnFor !== viewerNow()) return;
       const under = gen.current;
       const current = begin();
       const write = (change: (held: Held<T>) => Partial<Held<T>>) =>
