@@ -552,7 +552,9 @@ export class Session {
     const held = this.tokens?.refreshToken || (await this.read(REFRESH_TOKEN_KEY));
     const tokens = [...new Set([held, shared?.kind === 'rotated' ? shared.refreshToken : ''].filter((t): t is string => !!t))];
     // Forget the tokens before the revoke so that nothing refreshes meanwhile
-    // and a refresh already in flight cannot install what it gets back.
+    // and a refresh already in flight cannot install what it gets back. That refresh is left to
+    // its bound, not aborted: if the gateway has rotated the token, only its answer names the
+    // new one, which is then revoked instead of staying live.
     this.epoch++;
     this.tokens = null;
     this.refreshing = null;
