@@ -1,6 +1,6 @@
 // The one way a screen loads: what it shows belongs to a key that always names the user
 // (or the guest), only the newest request of that key writes, and a new key loads anew.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorKey } from './errors';
 import { useGeneration, useLatestRequest, type Current } from './latest';
 import { useBumpLoad, useFocusLoad, useForegroundLoad, useLatest } from './loads';
@@ -41,7 +41,7 @@ export interface Load<T, A = undefined, R = T> {
   update(change: (held: T | null) => T | null): void;
   /** Takes a reply that came another way (the answer to a submission) as the newest: every load still out is dropped. */
   settle(reply: R): void;
-  /** Binds work begun now to the key: the test turns false once the key, or the user, changes. */
+  /** Binds work begun now to the key: the test turns false once the key or the user changes, or the screen is gone. */
   bind(): Current;
 }
 
@@ -74,10 +74,19 @@ export function useLoad<R, A = undefined, T = R>(
   const latest = useLatest({ fetch, options, enabled, data: shown.data, viewer });
   const begin = useLatestRequest(scope);
 
+  // A screen that is gone draws no more, so its generation stays where it was: it shows nothing.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const bind = useCallback((): Current => {
     const under = gen.current;
-    return () => gen.current === under;
-  }, [gen]);
+    const of = latest.current.viewer;
+    return () => mounted.current && gen.current === under && viewerNow() === of;
+  }, [gen, latest]);
 
   const load = useCallback(
     async (arg?: A) => {
