@@ -56,6 +56,7 @@ function browser() {
   return {
     gw,
     refreshes,
+    revoked: () => gw.fake.requests.filter((r) => r.url.endsWith('/v1/oauth/revoke')).map((r) => form(r.body).token),
     async signIn(user = 'u-1'): Promise<Tab> {
       const tab = page(hub.tab(), new MemorySecureStore());
       await tab.session.adoptTokens(gw.issue(user));
@@ -75,9 +76,23 @@ function browser() {
 }
 
 type B = ReturnType<typeof browser>;
+type Row = [string, (b: B) => Promise<Tab>, (b: B, tab: Tab) => void];
+
+/** A store whose nth read of one entry waits until released. */
+function holdingRead(store: MemorySecureStore, name: string, nth = 1): MemorySecureStore & { release(): void } {
+  let release = () => undefined as void;
+  const held = new Promise<void>((r) => (release = r));
+  let reads = 0;
+  const get = store.get.bind(store);
+  store.get = async (key) => {
+    if (key === name && ++reads === nth) await held;
+    return get(key);
+  };
+  return Object.assign(store, { release: () => release() });
+}
 
 describe('a sign-in that ends or is overtaken while an answer is out', () => {
-  it.each<[string, (b: B) => Promise<Tab>, (b: B, tab: Tab) => void]>([
+  it.each<Row>([
     [
       'a sign-out in one tab while the other tab refreshes leaves no live refresh token',
       async (b) => {
@@ -144,22 +159,16 @@ describe('a sign-in that ends or is overtaken while an answer is out', () => {
         expect(b.gw.live()).toEqual([]);
       },
     ],
-    [
-      "a sign-in during the start-up restore's profile read keeps its own tokens",
+    ...[REFRESH_TOKEN_KEY, PROFILE_KEY].map((held): Row => [
+      `a sign-in during the start-up restore's read of ${held} keeps its own tokens, and no token of the sign-in before stays live`,
       async (b) => {
         const earlier = await b.signIn('u-1');
-        const store = new MemorySecureStore(Object.fromEntries(earlier.store.data));
-        let readProfile = () => undefined as void;
-        const get = store.get.bind(store);
-        store.get = async (name) => {
-          if (name === PROFILE_KEY) await new Promise<void>((r) => (readProfile = r));
-          return get(name);
-        };
+        const store = holdingRead(new MemorySecureStore(Object.fromEntries(earlier.store.data)), held);
         const tab = b.page(store);
         const restoring = tab.session.restore();
         await settle();
         await tab.session.adoptTokens(b.gw.issue('u-2'));
-        readProfile();
+        store.release();
         expect(await restoring).toBe(true);
         return tab;
       },
@@ -167,8 +176,29 @@ describe('a sign-in that ends or is overtaken while an answer is out', () => {
         expect(tab.session.getProfile()?.sub).toBe('u-2');
         expect(tab.session.tokens?.refreshToken).toBe('rt-2');
         expect(tab.store.data.get(REFRESH_TOKEN_KEY)).toBe('rt-2');
-        // the stored sign-in of the user before was never presented under the new user's name
+        // the stored sign-in of the user before was never presented under the new user's name, and was revoked
         expect(b.refreshes()).toEqual([]);
+        expect(b.gw.live()).toEqual(['rt-2']);
+      },
+    ]),
+    [
+      'two start-up restores of the same stored sign-in both keep it, and revoke nothing of it',
+      async (b) => {
+        const earlier = await b.signIn('u-1');
+        // the second restore reads on only once the first has refreshed
+        const store = holdingRead(new MemorySecureStore(Object.fromEntries(earlier.store.data)), PROFILE_KEY, 2);
+        const tab = b.page(store);
+        const first = tab.session.restore();
+        const second = tab.session.restore();
+        expect(await first).toBe(true);
+        store.release();
+        expect(await second).toBe(true);
+        return tab;
+      },
+      (b, tab) => {
+        expect(tab.session.tokens?.refreshToken).toBe('rt-2');
+        expect(b.revoked()).toEqual([]);
+        expect(b.gw.live()).toEqual(['rt-2']);
       },
     ],
   ])('%s', async (_name, road, check) => {

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { FakeTransport, MemorySecureStore, type FakeReply, type RecordedRequest } from '../platform/fakes';
+import type { Transport } from '../platform/http';
 import { isNetworkError, request, setClientDeps } from './api';
 import { config } from './config';
 import {
@@ -10,6 +11,7 @@ import {
   REFRESH_TOKEN_KEY,
   Session,
   SessionError,
+  TOKEN_ANSWER_BOUND_MS,
   type SessionDeps,
 } from './session';
 
@@ -44,6 +46,36 @@ function setup(route: (req: RecordedRequest) => FakeReply | Promise<FakeReply>, 
 }
 
 const form = (req: RecordedRequest) => Object.fromEntries(new URLSearchParams(req.body ?? ''));
+
+/**
+ * A gateway behind a connection that cannot be called back, as a half-open one: the abort of a
+ * request reaches nobody, the first token request waits until the test answers it (also long
+ * after it was given up), and every later one is answered at once with at-2 and rt-2.
+ */
+function holdingGateway() {
+  let answer!: (reply: FakeReply) => void;
+  const first = new Promise<FakeReply>((r) => (answer = r));
+  let tokenRequests = 0;
+  const fake = new FakeTransport((req) => {
+    if (req.url.endsWith('/v1/oauth/revoke')) return { status: 200, json: {} };
+    return ++tokenRequests === 1 ? first : { status: 200, json: tokenReply({ access_token: 'at-2', refresh_token: 'rt-2' }) };
+  });
+  const signals: (AbortSignal | null | undefined)[] = [];
+  const transport: Transport = (url, init) => {
+    signals.push(init?.signal);
+    return fake.fetch(url, { ...init, signal: undefined });
+  };
+  const sent = (path: string, field: string) => fake.requests.filter((r) => r.url.endsWith(path)).map((r) => form(r)[field]);
+  return {
+    route: fake.route,
+    transport,
+    /** Whether the first request was aborted. */
+    abandoned: () => signals[0]?.aborted === true,
+    answerFirst: answer,
+    refreshes: () => sent('/v1/oauth/token', 'refresh_token'),
+    revoked: () => sent('/v1/oauth/revoke', 'token'),
+  };
+}
 
 afterEach(() => {
   setClientDeps();
@@ -152,6 +184,27 @@ describe('hosted sign-in', () => {
     await jest.advanceTimersByTimeAsync(25_000);
     await expect(p).resolves.toMatchObject({ sub: 'u-1' });
     expect(store.data.get(REFRESH_TOKEN_KEY)).toBe('rt-new');
+  });
+
+  it('a code exchange never answered fails as without a network once its bound passes, and tokens answered later are revoked', async () => {
+    jest.useFakeTimers();
+    const g = holdingGateway();
+    const b = browser((url) => ({ type: 'success', url: `x://cb?code=c&state=${stateOf(url)}` }));
+    const { s, store, events } = setup(g.route, { transport: g.transport, openAuthSession: b.open });
+    let outcome: unknown = 'waiting';
+    void s.signInHosted().then((p) => (outcome = p), (e) => (outcome = e));
+    await jest.advanceTimersByTimeAsync(TOKEN_ANSWER_BOUND_MS - 1);
+    expect(outcome).toBe('waiting');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toMatchObject({ name: 'SessionError', code: 'network', status: 0 });
+    expect(g.abandoned()).toBe(true);
+
+    g.answerFirst({ status: 200, json: tokenReply({ refresh_token: 'rt-late' }) });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(s.isSignedIn()).toBe(false);
+    expect(store.data.size).toBe(0);
+    expect(events).toEqual([]);
+    expect(g.revoked()).toEqual(['rt-late']);
   });
 });
 
@@ -305,6 +358,46 @@ describe('tokens', () => {
     s.invalidateAccessToken();
     await expect(s.refresh()).resolves.toMatchObject({ refreshToken: 'rt-3' });
     expect(fake.requests.map((r) => form(r).refresh_token)).toEqual(['rt-1', 'rt-slow']);
+  });
+
+  it('a refresh answered just within its bound is taken', async () => {
+    jest.useFakeTimers();
+    const { s, fake } = await signedIn(() => ({ status: 200, json: tokenReply({ access_token: 'at-slow' }), delayMs: TOKEN_ANSWER_BOUND_MS - 1000 }));
+    const flight = s.refresh();
+    await jest.advanceTimersByTimeAsync(TOKEN_ANSWER_BOUND_MS - 1000);
+    await expect(flight).resolves.toMatchObject({ accessToken: 'at-slow' });
+    expect(fake.requests).toHaveLength(1);
+  });
+
+  it.each<[string, FakeReply, string[]]>([
+    ['new tokens, whose refresh token is revoked', { status: 200, json: tokenReply({ access_token: 'at-late', refresh_token: 'rt-late' }) }, ['rt-late']],
+    ['a rejection', { status: 400, json: { error: 'invalid_grant' } }, []],
+  ])('a refresh never answered is given up at its bound, the next call refreshes anew, and its answer coming later (%s) changes nothing', async (_name, late, revoked) => {
+    jest.useFakeTimers();
+    const g = holdingGateway();
+    const { s, store, events } = await signedIn(g.route, { transport: g.transport });
+    s.invalidateAccessToken();
+    // Until the bound, every call joins the refresh out, waits its time-out and fails as without a network.
+    for (const wait of [config.requestTimeoutMs, 2 * 60_000]) {
+      const call = s.accessToken().catch((e) => e);
+      await jest.advanceTimersByTimeAsync(wait);
+      await expect(call).resolves.toMatchObject({ code: 'network' });
+    }
+    expect(g.refreshes()).toEqual(['rt-1']);
+    await jest.advanceTimersByTimeAsync(TOKEN_ANSWER_BOUND_MS - config.requestTimeoutMs - 2 * 60_000);
+    expect(g.abandoned()).toBe(true);
+    expect(s.isSignedIn()).toBe(true);
+
+    // The gateway never acted on the first: the same token presented again gives new tokens.
+    await expect(s.accessToken()).resolves.toBe('at-2');
+    expect(g.refreshes()).toEqual(['rt-1', 'rt-1']);
+
+    g.answerFirst(late);
+    await jest.advanceTimersByTimeAsync(0);
+    expect([s.tokens?.accessToken, s.tokens?.refreshToken, store.data.get(REFRESH_TOKEN_KEY)]).toEqual(['at-2', 'rt-2', 'rt-2']);
+    await expect(s.accessToken()).resolves.toBe('at-2');
+    expect(events).toEqual([]);
+    expect(g.revoked()).toEqual(revoked);
   });
 
   it('a failed secure-store write never fails the sign-in or the refresh', async () => {

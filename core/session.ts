@@ -22,6 +22,16 @@ export const REFRESH_TOKEN_KEY = 'mv.academy.refreshToken';
 export const PROFILE_KEY = 'mv.academy.profile';
 const REVOKE_TIMEOUT_MS = 5000;
 const EXPIRY_MARGIN_MS = 60000;
+/**
+ * How long one refresh or code exchange is waited for: five minutes. A slow answer must still
+ * be taken, since the gateway has issued new tokens in place of the ones presented by the time
+ * it answers, and answers have come after 90 s. The proxies and load balancers in front of a
+ * gateway give up on a request within about two minutes (60 to 100 s is common), so an answer
+ * missing after five has stopped coming: a half-open connection, a captive portal, a stalled
+ * server. Waiting longer would only hold the sign-in, whose refresh is single flight, until
+ * the app restarts.
+ */
+export const TOKEN_ANSWER_BOUND_MS = 5 * 60_000;
 
 export type SessionErrorCode =
   | 'cancelled'
@@ -129,27 +139,56 @@ interface FormReply {
   text: string;
 }
 
+interface PostOptions {
+  /** The whole exchange, body included, is cut off after this. */
+  ms: number;
+  json?: boolean;
+  /** Takes an answer that the transport still gives after the cut-off, which the caller never sees. */
+  late?: (reply: FormReply) => void;
+}
+
 /**
- * One form POST. Given ms, the whole exchange, body included, is cut off after it; without,
- * it waits for its answer: a refresh or code exchange dropped after the gateway acted on it
- * would throw away tokens that the gateway has already issued in place of the ones presented.
+ * One form POST, bounded: at the cut-off its request is aborted and it fails as without a
+ * network. Should the transport answer all the same, that answer goes to `late`, or nowhere.
  */
-async function postForm(send: Transport, url: string, fields: [string, string][], ms?: number, json = true): Promise<FormReply> {
-  const controller = ms === undefined ? null : new AbortController();
-  const timer = controller ? setTimeout(() => controller.abort(), ms) : undefined;
+function postForm(send: Transport, url: string, fields: [string, string][], { ms, json = true, late }: PostOptions): Promise<FormReply> {
+  const controller = new AbortController();
   const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
   if (json) headers.Accept = 'application/json';
-  try {
-    const res = await send(url, { method: 'POST', headers, body: form(fields), signal: controller?.signal });
+  const exchange = (async (): Promise<FormReply> => {
+    const res = await send(url, { method: 'POST', headers, body: form(fields), signal: controller.signal });
     return { status: res.status, text: await res.text() };
-  } finally {
-    clearTimeout(timer);
-  }
+  })();
+  let cut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cutOff = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      cut = true;
+      controller.abort();
+      reject(new SessionError('network'));
+    }, ms);
+  });
+  exchange.then(
+    (reply) => {
+      if (cut) late?.(reply);
+    },
+    () => undefined,
+  );
+  return Promise.race([exchange, cutOff]).finally(() => clearTimeout(timer));
+}
+
+/** The refresh token a 2xx token answer issued; '' for anything else. */
+function issuedRefreshToken(reply: FormReply): string {
+  if (!ok(reply.status)) return '';
+  const body = parseOrNull(reply.text);
+  const rt = isObj(body) ? body.refresh_token : undefined;
+  return typeof rt === 'string' ? rt : '';
 }
 
 /**
  * What a caller waits for a refresh: at most the request time-out, after which it fails as
- * without a network. The refresh itself goes on, and its answer is taken whenever it comes.
+ * without a network. The refresh itself goes on, and its answer is taken when it comes within
+ * its bound.
  */
 function waitForRefresh<T>(flight: Promise<T>): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -222,7 +261,7 @@ export class Session {
   }
 
   async signInHosted(options: { loginHint?: string; screenHint?: string } = {}): Promise<Profile | null> {
-    const { randomBytes, sha256, openAuthSession, transport } = this.deps;
+    const { randomBytes, sha256, openAuthSession } = this.deps;
     const verifier = base64Url(randomBytes(48));
     const challenge = base64Url(await sha256(verifier));
     const state = base64Url(randomBytes(16));
@@ -244,7 +283,7 @@ export class Session {
     if (query.state !== state) throw new SessionError('state_mismatch');
     if (!query.code) throw new SessionError('no_code');
 
-    const reply = await postForm(transport, oauthTokenUrl(), [
+    const reply = await this.tokenRequest([
       ['grant_type', 'authorization_code'],
       ['code', query.code],
       ['redirect_uri', config.oidcRedirectUri],
@@ -256,6 +295,7 @@ export class Session {
   }
 
   async adoptTokens(reply: TokenResponse): Promise<Profile | null> {
+    const replaced = this.tokens;
     this.epoch++;
     this.refreshing = null;
     const r: Record<string, unknown> = isObj(reply) ? reply : {};
@@ -267,6 +307,10 @@ export class Session {
     };
     // Held at once, so that a start-up restore still reading the store finds this sign-in.
     this.tokens = tokens;
+    // With nothing held, a stored refresh token is of a sign-in no restore has taken up (it may
+    // be reading it now): nobody will, so it is revoked rather than left live behind this one.
+    const stored = replaced ? null : await this.read(REFRESH_TOKEN_KEY);
+    if (stored && stored !== tokens.refreshToken) void this.revoke(stored);
     // A new sign-in whose tokens name nobody must not go on under the name of the user before.
     if (subOf(tokens, r.id_token) === '') {
       this.profile = null;
@@ -410,10 +454,24 @@ export class Session {
       ['token_type_hint', 'refresh_token'],
       ['client_id', config.oidcClientId],
     ];
-    return postForm(this.deps.transport, oauthRevokeUrl(), fields, REVOKE_TIMEOUT_MS, false).then(
+    return postForm(this.deps.transport, oauthRevokeUrl(), fields, { ms: REVOKE_TIMEOUT_MS, json: false }).then(
       () => undefined,
       () => undefined,
     );
+  }
+
+  /**
+   * One request to the token endpoint, waited for up to its bound. The refresh token of an
+   * answer that comes past it (or to a sign-in that is gone) is nobody's and is revoked; the
+   * one presented and the one held are not, should the gateway hand either back.
+   */
+  private tokenRequest(fields: [string, string][], presented = ''): Promise<FormReply> {
+    return postForm(this.deps.transport, oauthTokenUrl(), fields, { ms: TOKEN_ANSWER_BOUND_MS, late: (reply) => this.dropIssued(reply, presented) });
+  }
+
+  private dropIssued(reply: FormReply, presented: string): void {
+    const issued = issuedRefreshToken(reply);
+    if (issued !== '' && issued !== presented && issued !== this.tokens?.refreshToken) void this.revoke(issued);
   }
 
   private async rotate(): Promise<Tokens> {
@@ -430,20 +488,21 @@ export class Session {
     const epoch = this.epoch;
     let reply: FormReply;
     try {
-      reply = await postForm(this.deps.transport, oauthTokenUrl(), [
+      const fields: [string, string][] = [
         ['grant_type', 'refresh_token'],
         ['refresh_token', held.refreshToken],
         ['client_id', config.oidcClientId],
-      ]);
+      ];
+      reply = await this.tokenRequest(fields, held.refreshToken);
     } catch {
-      throw new SessionError('network');
+      // Past the bound the session stays, and the next call that needs a token refreshes anew.
+      throw new SessionError(epoch === this.epoch ? 'network' : 'no_session');
     }
     const body = parseOrNull(reply.text);
     // Signed out or replaced meanwhile: this answer must not sign anyone in again, and the
     // refresh token it brings, which nobody else holds, must not stay alive at the gateway.
     if (epoch !== this.epoch) {
-      const rotated = isObj(body) ? body.refresh_token : undefined;
-      if (ok(reply.status) && typeof rotated === 'string' && rotated !== '' && rotated !== held.refreshToken) void this.revoke(rotated);
+      this.dropIssued(reply, held.refreshToken);
       throw new SessionError('no_session');
     }
     if (!ok(reply.status)) {
@@ -493,7 +552,9 @@ export class Session {
     const held = this.tokens?.refreshToken || (await this.read(REFRESH_TOKEN_KEY));
     const tokens = [...new Set([held, shared?.kind === 'rotated' ? shared.refreshToken : ''].filter((t): t is string => !!t))];
     // Forget the tokens before the revoke so that nothing refreshes meanwhile
-    // and a refresh already in flight cannot install what it gets back.
+    // and a refresh already in flight cannot install what it gets back. That refresh is left to
+    // its bound, not aborted: if the gateway has rotated the token, only its answer names the
+    // new one, which is then revoked instead of staying live.
     this.epoch++;
     this.tokens = null;
     this.refreshing = null;

@@ -1,10 +1,10 @@
 // One quiz: its terms, the way into an attempt and the earlier attempts.
 import React from 'react';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { Button, Card, useToast } from '@viduvez/ui-native';
+import { Button, Card } from '@viduvez/ui-native';
 import { getQuiz, startAttempt, type AttemptSummary, type Quiz } from '../../core/assessments';
 import { useT } from '../../translations';
-import { errorKey, filled, formatDateTime, joined, joinParts, minutesOf } from '../helpers';
+import { filled, formatDateTime, joined, joinParts, minutesOf } from '../helpers';
 import { useAction } from '../helpers/action';
 import { useBack } from '../helpers/back';
 import { useLoad } from '../helpers/load';
@@ -22,18 +22,14 @@ export function attemptSubtitleKey(a: AttemptSummary): { pct: number | null; key
 export default function QuizScreen(): React.JSX.Element {
   const { t } = useT();
   const router = useRouter();
-  const toast = useToast();
   const id = paramText(useLocalSearchParams<{ id?: string }>().id);
   const state = useLoad(`quiz:${id}`, () => getQuiz(id));
   const { data: quiz, load } = state;
   const starting = useAction((quizId: string) => startAttempt(quizId), {
     bind: state.bind,
     done: (attempt) => router.push({ pathname: '/attempt/[id]', params: { id: attempt.id } }),
-    failed: (e) => {
-      toast.show({ title: t(errorKey(e)), tone: 'danger' });
-      // a quiz closed meanwhile shows why it cannot be started
-      void load();
-    },
+    // a quiz closed meanwhile shows why it cannot be started
+    failed: () => void load(),
   });
 
   const start = () => {

@@ -403,6 +403,32 @@ describe('AttemptScreen answers bound to their user', () => {
     expect(save.mock.calls).toEqual([['at1', answerTrue]]);
   });
 
+  it.each<[string, ApiError]>([
+    ['a failure', new ApiError(0, 'network')],
+    ['an expiry', new ApiError(409, 'attempt_expired')],
+  ])('%s of the autosave after another user signed in shows them nothing and sends nothing under their token', async (_name, failure) => {
+    const held = deferred<void>();
+    save.mockReturnValueOnce(held.promise).mockResolvedValue(undefined);
+    const view = await open();
+    fireEvent.press(screen.getByTestId('q3-true'));
+    await tick(1500);
+    expect(save).toHaveBeenCalledTimes(1);
+    // Another user signs in: the app draws every screen afresh for them, so this one is left behind.
+    view.rerenderScreen(<></>);
+    act(() => useSession.setState({ userId: 'u-2', signIn: 2 }));
+    await act(async () => held.reject(failure));
+    await tick(5000);
+    expect(screen.queryAllByTestId(/^toast-(success|danger|warning|info)$/)).toHaveLength(0);
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(save).toHaveBeenCalledTimes(1);
+
+    // the answer waits for its own user
+    act(() => useSession.setState({ userId: 'u-1', signIn: 3 }));
+    await open();
+    await tick(1500);
+    expect(save.mock.calls[1]).toEqual(['at1', answerTrue]);
+  });
+
   it('a reload still out when the submission answers does not bring the attempt back', async () => {
     const reload = deferred<Attempt>();
     get.mockResolvedValueOnce(attempt()).mockReturnValueOnce(reload.promise);

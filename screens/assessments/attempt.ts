@@ -1,6 +1,5 @@
 // State of a quiz attempt being answered: countdown, autosave of changed answers and submission.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useToast } from '@viduvez/ui-native';
 import { getAttempt, saveAnswers, submitAttempt, type Answer, type Attempt } from '../../core/assessments';
 import { ownerNow, type WorkOwner } from '../../core/owner';
 import { onLeave } from '../../platform/leave';
@@ -61,7 +60,6 @@ export interface AttemptView {
 }
 
 export function useAttempt(id: string): AttemptView {
-  const toast = useToast();
   // One toast per failed save; they close once a save goes through.
   const failureToasts = useFailureToasts();
   const { t } = useT();
@@ -151,7 +149,8 @@ export function useAttempt(id: string): AttemptView {
     if (outlive) for (const f of flights.current) if (!f.outlives) f.ids.forEach((id) => ids.add(id));
     if (!a || a.status !== 'in_progress' || ids.size === 0) return null;
     // Nothing goes out under the token of whoever signed in after the attempt's owner.
-    if (!owner.current?.current()) return SIGNED_OUT;
+    const of = owner.current;
+    if (!of?.current()) return SIGNED_OUT;
     const taken = [...ids];
     unsaved.current = new Set();
     const flight: Flight = { ids, outlives: outlive };
@@ -162,10 +161,15 @@ export function useAttempt(id: string): AttemptView {
       if (unsaved.current.size === 0 && ![...flights.current].some((f) => f !== flight)) setSaveState('saved');
       return null;
     } catch (e) {
+      const key = errorKey(e);
+      // The attempt went to another user's view meanwhile, which held back what this save took for its owner.
+      if (owner.current?.userId !== of.userId) return key;
       unsaved.current = new Set([...taken, ...unsaved.current]);
       setSaveState('dirty');
       setFailures((n) => n + 1);
-      const key = errorKey(e);
+      // Its owner gone, the failure is told to nobody else and reloads nothing under another's token;
+      // the answers it took wait for the owner.
+      if (!of.current()) return key;
       if (key === EXPIRED) void load();
       else failureToasts.show(t(key));
       return key;
@@ -265,10 +269,7 @@ export function useAttempt(id: string): AttemptView {
         settle(outcome.graded);
         setDialog(false);
       },
-      failed: (e) => {
-        toast.show({ title: t(errorKey(e)), tone: 'danger' });
-        void load();
-      },
+      failed: () => void load(),
     },
   );
   const submitting = submission.busy();

@@ -15,7 +15,7 @@ import {
 } from '../../core/assessments';
 import { checkoutConfig, myInvoice, startInvoiceCheckout, type Invoice } from '../../core/billing';
 import { joinSession, mySchedule, postAnnouncement, teachAnnouncements, teachCohorts } from '../../core/classes';
-import { enroll, getCourse, myLearning, type CourseDetail } from '../../core/learning';
+import { enroll, getCourse, getLesson, myLearning, saveProgress, type CourseDetail, type Lesson } from '../../core/learning';
 import { listNotifications, markRead, useInbox, type Notification } from '../../core/notifications';
 import { useSession } from '../../core/session-store';
 import AssignmentScreen from '../assessments/AssignmentScreen';
@@ -25,12 +25,16 @@ import InvoiceScreen from '../billing/InvoiceScreen';
 import InboxScreen from '../inbox/InboxScreen';
 import ScheduleScreen from '../schedule/ScheduleScreen';
 import CourseScreen from '../student/CourseScreen';
+import LessonScreen from '../student/LessonScreen';
 import { deferred, params, renderScreen, resetRouter, router } from '../student/test-utils';
 import AnnouncementsScreen from '../teach/AnnouncementsScreen';
 import { inKit, session } from '../teach/testing';
+import { translate } from '../../translations';
 import { useAction } from './action';
+import { errorKey } from './errors';
 
 jest.mock('expo-router', () => require('../student/test-utils').expoRouter);
+jest.mock('expo-video', () => require('../student/fake-video').expoVideo);
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
 jest.mock('../../core/assessments', () => ({
   ...jest.requireActual('../../core/assessments'),
@@ -43,7 +47,14 @@ jest.mock('../../core/assessments', () => ({
   submitAttempt: jest.fn(),
 }));
 jest.mock('../../core/billing', () => ({ ...jest.requireActual('../../core/billing'), myInvoice: jest.fn(), checkoutConfig: jest.fn(), startInvoiceCheckout: jest.fn() }));
-jest.mock('../../core/learning', () => ({ ...jest.requireActual('../../core/learning'), getCourse: jest.fn(), myLearning: jest.fn(), enroll: jest.fn() }));
+jest.mock('../../core/learning', () => ({
+  ...jest.requireActual('../../core/learning'),
+  getCourse: jest.fn(),
+  myLearning: jest.fn(),
+  enroll: jest.fn(),
+  getLesson: jest.fn(),
+  saveProgress: jest.fn(),
+}));
 jest.mock('../../core/classes', () => ({
   ...jest.requireActual('../../core/classes'),
   teachAnnouncements: jest.fn(),
@@ -65,6 +76,7 @@ const attempt = (status: string): Attempt =>
   ({ id: 'at1', quizId: 'q1', quizTitle: 'Check', attemptNo: 1, status, remainingSec: null, autoSubmitted: false, maxScore: 1, released: status !== 'in_progress', score: 1, scorePct: 100, passed: true, passScore: 60, feedback: '', questions: [] }) as unknown as Attempt;
 const invoice = { id: 'i1', number: 'INV-1', status: 'open', currency: 'USD', issueDate: '', dueDate: '', totalMinor: 4900, openMinor: 4900, overdue: false, subtotalMinor: 4900, discountMinor: 0, taxMinor: 0, paidMinor: 0, creditedMinor: 0, notes: '', payments: [], plan: null, lines: [] } as Invoice;
 const course = { id: 'c-101', slug: 'algebra', title: 'Algebra', subtitle: '', excerpt: '', categoryName: '', level: 'beginner', language: 'en', isFree: true, priceCents: 0, currency: 'USD', totalLessons: 0, totalDurationSec: 0, instructorName: '', hasCertificate: false, description: '', objectives: [], sections: [] } as CourseDetail;
+const textLesson = { id: '1e550101-0000-4000-8000-000000000002', courseId: 'c-101', title: 'Reading', type: 'text', body: 'Read it.', durationSec: 0, media: null, progress: null, prevLessonId: null, nextLessonId: null, canTrackProgress: true } as Lesson;
 const unread: Notification = { id: 'n1', kind: 'schedule.session_added', category: 'classes', params: {}, link: '/schedule', readAt: null, createdAt: '' };
 
 const press = (testID: string) => act(async () => fireEvent.press(screen.getByTestId(testID)));
@@ -144,6 +156,13 @@ const CASES: Record<string, () => Case> = {
       await press('notification-schedule.session_added');
     } };
   },
+  'marking a lesson done': () => {
+    mocked(getLesson).mockResolvedValue(textLesson);
+    return { request: mocked(saveProgress), answer: { completed: true, version: 1, stale: false, coursePercent: 10 }, draw: () => <LessonScreen />, press: async () => {
+      await screen.findByTestId('lesson-mark-done');
+      await press('lesson-mark-done');
+    } };
+  },
   'joining a class': () => {
     mocked(mySchedule).mockResolvedValue({ announcements: [], sessions: [session({ id: 's1', canJoin: true })], serverTime: '' });
     return { request: mocked(joinSession), answer: { provider: 'tolvek_meet', url: 'https://meet.example.test/u1' }, draw: () => <ScheduleScreen />, busy: 'session-join-s1', press: async () => {
@@ -187,6 +206,49 @@ describe('an answer that comes after another user signed in', () => {
     expect(useInbox.getState().unread).not.toBe(42);
     expect(screen.queryByTestId('attempt-result')).toBeNull();
     if (c.busy) expect(screen.queryByTestId(c.busy)?.props.accessibilityState?.busy).toBeFalsy();
+  });
+});
+
+describe('a failure that comes after its screen was left', () => {
+  beforeEach(() => {
+    jest.clearAllMocks();
+    resetRouter();
+    Object.assign(params, { id: 'x', lessonId: textLesson.id });
+    useSession.setState({ status: 'signedIn', guest: false, userId: 'u-1', signIn: 1 });
+  });
+  afterEach(() => act(() => useSession.setState({ status: 'booting', userId: '', signIn: 0 })));
+
+  // Opening a notification opens its link all the same, which is the screen's, and tells nothing.
+  const SILENT = ['opening an unread notification'];
+  const runs = Object.keys(CASES).flatMap((name) => [
+    [name, SILENT.includes(name) ? 'the same user nothing either' : 'the same user its danger toast', 1],
+    [name, 'another user nothing', 2],
+  ] as const);
+  it.each(runs)('%s, failing once its screen was left, tells %s and does nothing on the screen left', async (name, _told, signIn) => {
+    const c = CASES[name]();
+    const held = deferred<unknown>();
+    c.request.mockReset().mockReturnValueOnce(held.promise);
+    const view = renderScreen(c.draw());
+    await flush();
+    await c.press();
+    expect(c.request).toHaveBeenCalledTimes(1);
+    const calls = jest.mocked(getAttempt).mock.calls.length + mocked(getQuiz).mock.calls.length;
+
+    // the user moves on to another screen, and another may sign in
+    view.rerenderScreen(<></>);
+    await act(async () => useSession.setState({ userId: `u-${signIn}`, signIn }));
+    const failure = new ApiError(500, 'server_error');
+    await act(async () => held.reject(failure));
+    await flush();
+
+    const told = signIn === 1 && !SILENT.includes(name) ? 1 : 0;
+    expect(screen.queryAllByTestId('toast-danger')).toHaveLength(told);
+    expect(screen.queryAllByText(translate('en', errorKey(failure)))).toHaveLength(told);
+    expect(screen.queryAllByTestId(/^toast-(success|warning|info)$/)).toHaveLength(0);
+    expect(router.push).not.toHaveBeenCalled();
+    expect(browser).not.toHaveBeenCalled();
+    // nothing reloads for a screen that is gone
+    expect(jest.mocked(getAttempt).mock.calls.length + mocked(getQuiz).mock.calls.length).toBe(calls);
   });
 });
 

@@ -193,6 +193,20 @@ describe('a late reply never replaces the answer to a later request', () => {
     expect(screen.queryByTestId(testId('theirs'))).toBeNull();
   });
 
+  it('a screen left behind asks nothing more once another user has signed in', async () => {
+    const fetch = jest.fn(async () => 'x');
+    const { result, unmount } = renderHook(() => useLoad('left-behind', fetch, { on: 'open' }));
+    await flush();
+    const { load } = result.current;
+    unmount();
+    // such as the reload after a checkout, which waited for the browser to close
+    await act(async () => load());
+    expect(fetch).toHaveBeenCalledTimes(2);
+    act(() => useSession.setState({ userId: 'u-2' }));
+    await act(async () => load());
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
   it('what one user was shown is gone the moment another signs in, before any reply', async () => {
     const api = myLearning as jest.Mock;
     api.mockReset();

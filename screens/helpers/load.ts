@@ -1,9 +1,10 @@
 // The one way a screen loads: what it shows belongs to a key that always names the user
 // (or the guest), only the newest request of that key writes, and a new key loads anew.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorKey } from './errors';
 import { useGeneration, useLatestRequest, type Current } from './latest';
 import { useBumpLoad, useFocusLoad, useForegroundLoad, useLatest } from './loads';
+import { viewerNow } from './tell';
 import { useViewer } from './viewer';
 
 /** When loads start by themselves: on every focus, or only when the screen opens. Both also when the key changes. */
@@ -40,7 +41,7 @@ export interface Load<T, A = undefined, R = T> {
   update(change: (held: T | null) => T | null): void;
   /** Takes a reply that came another way (the answer to a submission) as the newest: every load still out is dropped. */
   settle(reply: R): void;
-  /** Binds work begun now to the key: the test turns false once the key, or the user, changes. */
+  /** Binds work begun now to the key: the test turns false once the key or the user changes, or the screen is gone. */
   bind(): Current;
 }
 
@@ -64,23 +65,34 @@ export function useLoad<R, A = undefined, T = R>(
   fetch: (arg: A | undefined, held: T | null) => Promise<R>,
   options: LoadOptions<T, R, A> = {},
 ): Load<T, A, R> {
-  const scope = `${useViewer()}\n${key}`;
+  const viewer = useViewer();
+  const scope = `${viewer}\n${key}`;
   const gen = useGeneration(scope);
   const enabled = options.enabled ?? true;
   const [state, setState] = useState<Held<T>>(() => fresh(gen.current, false));
   const shown: Held<T> = state.gen === gen.current ? state : fresh(gen.current, false);
-  const latest = useLatest({ fetch, options, enabled, data: shown.data });
+  const latest = useLatest({ fetch, options, enabled, data: shown.data, viewer });
   const begin = useLatestRequest(scope);
 
+  // A screen that is gone draws no more, so its generation stays where it was: it shows nothing.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const bind = useCallback((): Current => {
     const under = gen.current;
-    return () => gen.current === under;
-  }, [gen]);
+    const of = latest.current.viewer;
+    return () => mounted.current && gen.current === under && viewerNow() === of;
+  }, [gen, latest]);
 
   const load = useCallback(
     async (arg?: A) => {
-      const { fetch: run, options: o, enabled: on, data } = latest.current;
-      if (!on) return;
+      const { fetch: run, options: o, enabled: on, data, viewer: drawnFor } = latest.current;
+      // A screen whose viewer has gone (left behind, or not drawn afresh yet) asks nothing under the next one's token.
+      if (!on || drawnFor !== viewerNow()) return;
       const under = gen.current;
       const current = begin();
       const write = (change: (held: Held<T>) => Partial<Held<T>>) =>

@@ -1,7 +1,10 @@
 // Failure toasts of work that tries again by itself (an autosave, a player's progress): danger
 // toasts stay until closed, so once the work succeeds they would tell of a failure that is over.
+// They are the viewer's the screen was drawn for: shown wherever that viewer is, to nobody after.
 import { useMemo, useRef } from 'react';
 import { useToast } from '@viduvez/ui-native';
+import { tellerOf } from './tell';
+import { useViewer } from './viewer';
 
 export interface FailureToasts {
   /** Shows a danger toast and keeps it, to close with the others once the work succeeds. */
@@ -12,14 +15,18 @@ export interface FailureToasts {
 
 export function useFailureToasts(): FailureToasts {
   const toast = useToast();
+  const viewer = useViewer();
   const ids = useRef<number[]>([]);
-  return useMemo(
-    () => ({
-      show: (title) => void ids.current.push(toast.show({ title, tone: 'danger' })),
+  return useMemo(() => {
+    const teller = tellerOf(viewer, toast);
+    return {
+      show: (title) => {
+        const id = teller.toast({ title, tone: 'danger' });
+        if (id !== null) ids.current.push(id);
+      },
       clear: () => {
         for (const id of ids.current.splice(0)) toast.dismiss(id);
       },
-    }),
-    [toast],
-  );
+    };
+  }, [toast, viewer]);
 }

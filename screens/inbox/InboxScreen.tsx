@@ -68,6 +68,7 @@ export default function InboxScreen(): React.JSX.Element {
     },
     // the link still opens; the next load brings the server's read state
     failed: (_failure, n) => openNotificationLink(n.link, router),
+    told: () => null,
   });
 
   const readingAll = useAction(() => markRead('all'), {

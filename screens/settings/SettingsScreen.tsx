@@ -2,7 +2,7 @@
 import React, { useState } from 'react';
 import { View } from 'react-native';
 import { useRouter } from 'expo-router';
-import { Button, Card, Dialog, useToast } from '@viduvez/ui-native';
+import { Button, Card, Dialog } from '@viduvez/ui-native';
 import { APP_VERSION } from '../../core/api';
 import { usePrefs, type ThemeMode } from '../../core/prefs';
 import { enablePush, pushStatusKey, unregisterPush, usePush } from '../../core/push';
@@ -12,8 +12,9 @@ import { effectiveSpace, useSpace } from '../../core/space';
 import { countPending, runSync, useSync } from '../../core/sync';
 import { LOCALES, isUnreviewed, useT, type T } from '../../translations';
 import { filled, formatDateTime } from '../helpers';
-import { useFocusLoad, useLatest } from '../helpers/loads';
-import { ListItem, Pill, Row, rowName, Screen, SectionTitle, Txt, useSceneShown, useUi } from '../ui';
+import { useFocusLoad } from '../helpers/loads';
+import { useTeller } from '../helpers/tell';
+import { ListItem, Pill, Row, rowName, Screen, SectionTitle, Txt, useUi } from '../ui';
 
 const THEMES: readonly (readonly [ThemeMode, string])[] = [
   ['dark', 'theme.dark'],
@@ -80,14 +81,15 @@ export function SettingsScreen({ testID = 'settings-screen' }: { testID?: string
     router.replace(next === 'teach' ? '/today' : '/browse');
   };
 
-  // What Sync now ended in is said once the run is over: the row changes without the focus moving.
-  const { announce } = useToast();
-  const shown = useLatest(useSceneShown());
+  // What Sync now ended in is said once the run is over, the row changing without the focus moving:
+  // to the user who pressed, wherever they are by then, and to nobody after them.
+  const teller = useTeller();
   const syncNow = async () => {
+    const tell = teller();
     await runSync().catch(() => undefined);
     const now = useSync.getState();
     const row = syncRowTexts(t, locale, now.pendingProgress + now.pendingAttendance, now.lastSyncAt);
-    if (shown.current) announce(rowName(row.title, row.subtitle));
+    tell.announce(rowName(row.title, row.subtitle));
   };
   const syncRow = syncRowTexts(t, locale, pending, lastSyncAt);
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import React from 'react';
+import React, { useState } from 'react';
+import { AccessibilityInfo } from 'react-native';
 import { useSession } from '../../core/session-store';
 import { useSpace } from '../../core/space';
 import { useSync } from '../../core/sync';
@@ -40,6 +41,7 @@ import { countPending, runSync } from '../../core/sync';
 import { LanguageScreen } from './LanguageScreen';
 import { SettingsScreen, StudentSettings, TeachSettings } from './SettingsScreen';
 import { READ } from '../ui/testing';
+import { rowName } from '../ui';
 
 const en = (key: string, values?: Record<string, string | number>) => translate('en', key, values);
 const me = bootstrapRecord;
@@ -88,6 +90,29 @@ describe('SettingsScreen', () => {
     act(() => useSync.setState({ pendingProgress: 0, lastSyncAt: Date.parse('2025-03-07T10:00:00Z') }));
     expect(texts()).toContain(en('sync.upToDate'));
     expect(texts().some((t) => t.includes('2025'))).toBe(true);
+  });
+
+  it.each([
+    ['said to the user who pressed', 'u1', 0, 1],
+    ['said to nobody who signed in after them', 'u2', 2, 0],
+  ])('what Sync now ended in is %s, on whatever screen once the run is over', async (_name, userId, signIn, said) => {
+    signedIn();
+    let finish = () => undefined as void;
+    jest.mocked(runSync).mockReturnValueOnce(new Promise((r) => (finish = () => r({ changes: 0, resync: false, offline: false }))));
+    const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+    let show = (_on: boolean) => undefined as void;
+    function Elsewhere() {
+      const [on, setOn] = useState(true);
+      show = setOn;
+      return on ? <SettingsScreen /> : null;
+    }
+    renderInApp(<Elsewhere />);
+    fireEvent.press(screen.getByTestId('settings-sync'));
+    act(() => show(false));
+    act(() => useSession.setState({ userId, signIn }));
+    await act(async () => finish());
+    expect(spoken.mock.calls).toEqual(said ? [[rowName(en('sync.upToDate'), en('sync.never'))]] : []);
+    spoken.mockRestore();
   });
 
   it.each([

@@ -2,7 +2,7 @@
 import React from 'react';
 import { View } from 'react-native';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { Button, Card, useToast } from '@viduvez/ui-native';
+import { Button, Card } from '@viduvez/ui-native';
 import { courseWebUrl, enroll, getCourse, myLearning, type CourseDetail, type SectionLesson } from '../../core/learning';
 import { useSession } from '../../core/session-store';
 import { useT } from '../../translations';
@@ -19,7 +19,6 @@ import { holdsCourse, showSectionTitle } from './player';
 export default function CourseScreen(): React.JSX.Element {
   const { t } = useT();
   const router = useRouter();
-  const toast = useToast();
   const id = paramText(useLocalSearchParams<{ id?: string }>().id);
   const status = useSession((s) => s.status);
   const { data: course, error, load: loadCourse } = useLoad(`course:${id}`, () => getCourse(id), { on: 'open', errorOf: courseLoadError });
@@ -45,13 +44,13 @@ export default function CourseScreen(): React.JSX.Element {
       openPlayer();
     },
     failed: (failure) => {
+      if (enrollFailure(failure).kind !== 'enrolled') return;
+      setEnrolled();
+      openPlayer();
+    },
+    told: (failure) => {
       const outcome = enrollFailure(failure);
-      if (outcome.kind === 'enrolled') {
-        setEnrolled();
-        openPlayer();
-      } else {
-        toast.show({ title: t(outcome.key), tone: outcome.tone });
-      }
+      return outcome.kind === 'enrolled' ? null : { title: t(outcome.key), tone: outcome.tone };
     },
   });
   const onEnroll = () => {

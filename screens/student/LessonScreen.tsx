@@ -1,9 +1,8 @@
 // One lesson of an enrolled course: a video that resumes and saves, or a body to mark done.
 import React, { useCallback, useRef, useState } from 'react';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { Button, Card, useToast } from '@viduvez/ui-native';
+import { Button, Card } from '@viduvez/ui-native';
 import { lessonAssessment, type LessonActivity } from '../../core/assessments';
-import { ownerNow } from '../../core/owner';
 import { getLesson, type Lesson } from '../../core/learning';
 import { useT } from '../../translations';
 import { errorKey, filled, lessonTypeKey, minutesOf, playableInApp } from '../helpers';
@@ -12,6 +11,7 @@ import { ErrorState, Loading, Pill, Row, Screen, Txt } from '../ui';
 import { markLessonDone } from './lesson';
 import { useLoad } from '../helpers/load';
 import { paramText } from '../helpers/loads';
+import { useTeller } from '../helpers/tell';
 import { useFailureToasts } from '../helpers/toasts';
 import { VideoLesson } from './VideoLesson';
 
@@ -20,7 +20,7 @@ const DONE_BY_HAND = ['text', 'reading', 'file'];
 export default function LessonScreen(): React.JSX.Element {
   const { t } = useT();
   const router = useRouter();
-  const toast = useToast();
+  const teller = useTeller();
   const lessonId = paramText(useLocalSearchParams<{ lessonId?: string }>().lessonId);
   const [done, setDone] = useState(false);
   const [marking, setMarking] = useState(false);
@@ -71,18 +71,18 @@ export default function LessonScreen(): React.JSX.Element {
   const markDone = async () => {
     if (!lesson || marking) return;
     setMarking(true);
-    const owner = ownerNow();
+    const tell = teller();
     const outcome = await markLessonDone(lesson);
     setMarking(false);
     // The mark is the work of the user who made it, kept in their queue; whoever is signed in now hears nothing of it.
-    if (!owner.current()) return;
+    if (!tell.current()) return;
     const here = shown.current === lesson;
     if (outcome.kind === 'saved') {
       if (here) setDone(outcome.completed);
-    } else if (outcome.kind === 'failed') toast.show({ title: t(errorKey(outcome.failure)), tone: 'danger' });
+    } else if (outcome.kind === 'failed') tell.toast({ title: t(errorKey(outcome.failure)), tone: 'danger' });
     else {
       if (here) setPending(true);
-      toast.show({ title: t('offline.progressQueued'), tone: 'info' });
+      tell.toast({ title: t('offline.progressQueued'), tone: 'info' });
     }
   };
 

@@ -513,6 +513,26 @@ describe('work bound to the teacher it began under', () => {
     await waitFor(() => expect(screen.queryByTestId('attendance-pending')).toBeNull());
   });
 
+  it.each<[string, 'refused' | 'taken', string, string[]]>([
+    ['a refusal is told to the teacher who pressed, on the screen after it', 'refused', 'u1', ['toast-danger']],
+    ['a refusal tells another teacher signed in since nothing', 'refused', 'u2', []],
+    ['its success toast, the screen’s own, shows no more', 'taken', 'u1', []],
+    ['its success toast tells another teacher signed in since nothing', 'taken', 'u2', []],
+  ])('a Save answered once the screen was left: %s', async (_name, answer, userId, toasts) => {
+    serve(detail(roster()));
+    const reply = deferred<MarkResult[]>();
+    mockPut.mockReturnValueOnce(reply.promise);
+    const view = renderScreen(<TakeAttendanceScreen />);
+    await screen.findByTestId('roster-N-a');
+    press('mark-N-b-present');
+    await act(async () => press('attendance-save'));
+    // the marks went with the screen: only a toast can still say they were not taken
+    view.rerender(inKit(<></>));
+    act(() => useSession.setState({ userId }));
+    await act(async () => (answer === 'taken' ? reply.resolve([ok(uid('b'))]) : reply.reject(new ApiError(422, 'attendance_locked'))));
+    expect(screen.queryAllByTestId(/^toast-(success|danger|warning|info)$/).map((el) => el.props.testID)).toEqual(toasts);
+  });
+
   it.each<[string, string]>([
     ['the queue holds the id in capitals', uid('a').toUpperCase()],
     ['the roster holds it as the queue does', uid('a')],

@@ -13,6 +13,7 @@ import { useT } from '../../translations';
 import { errorKey } from '../helpers';
 import type { Current } from '../helpers/latest';
 import { useLoad } from '../helpers/load';
+import { useTeller, type Teller } from '../helpers/tell';
 import { changedMarks, deriveMarks, isIssue, minutesText, type Marks } from './marks';
 
 const WATCHED = ['attendance'] as const;
@@ -50,6 +51,7 @@ interface Roster {
 export function useTakeAttendance(sessionId: string): TakeAttendance {
   const { t } = useT();
   const toast = useToast();
+  const teller = useTeller();
   const userId = useSession((st) => st.userId);
   const queue = useMemo(() => (userId ? new AttendanceQueue(userId, sessionId) : null), [userId, sessionId]);
 
@@ -156,7 +158,7 @@ export function useTakeAttendance(sessionId: string): TakeAttendance {
     if (running.current !== null) return;
     running.current = kind;
     setBusy(kind);
-    const work: Work = { queue, owner: ownerNow(), current: roster.bind() };
+    const work: Work = { queue, owner: ownerNow(), current: roster.bind(), tell: teller() };
     void run(work).finally(() => {
       running.current = null;
       setBusy(null);
@@ -164,21 +166,21 @@ export function useTakeAttendance(sessionId: string): TakeAttendance {
   };
 
   /** Puts the changed marks in the teacher's queue; says so once they are stored, and names the failure otherwise. */
-  const queueMarks = async ({ queue: into, owner, current }: Work, changed: AttendanceMark[], failure: unknown) => {
+  const queueMarks = async ({ queue: into, current, tell }: Work, changed: AttendanceMark[], failure: unknown) => {
     try {
       if (!into) throw new Error('no attendance queue without a user');
       await into.enqueue(changed);
     } catch {
-      if (owner.current()) toast.show({ title: t(failure === null ? 'common.error.generic' : errorKey(failure)), tone: 'danger' });
+      tell.toast({ title: t(failure === null ? 'common.error.generic' : errorKey(failure)), tone: 'danger' });
       return;
     }
     // Kept for the teacher who took them, whoever is signed in now; only they hear of it.
-    if (!owner.current()) return;
+    if (!tell.current()) return;
     if (current()) {
       await refreshPending();
       setQueuedHere(true);
     }
-    toast.show({ title: t('w.schedule.attendance.savedOffline'), tone: 'info' });
+    tell.toast({ title: t('w.schedule.attendance.savedOffline'), tone: 'info' });
   };
 
   const save = () => {
@@ -207,9 +209,10 @@ export function useTakeAttendance(sessionId: string): TakeAttendance {
         );
         await load(since);
       } catch (failure) {
-        // Marks that found no network are the teacher's work: they are queued even if the screen moved on.
+        // Marks that found no network are the teacher's work: they are queued even if the screen moved on,
+        // and a refusal is told to the teacher wherever they are, since the marks left with the screen.
         if (isNetworkError(failure)) await queueMarks(work, changed, failure);
-        else if (work.current()) toast.show({ title: t(errorKey(failure)), tone: 'danger' });
+        else work.tell.toast({ title: t(errorKey(failure)), tone: 'danger' });
       }
     });
   };
@@ -227,7 +230,7 @@ export function useTakeAttendance(sessionId: string): TakeAttendance {
       try {
         results = await putAttendance(sessionId, AttendanceQueue.asMarks(entries), true);
       } catch (failure) {
-        if (work.current()) toast.show({ title: t(isNetworkError(failure) ? 'common.error.network' : errorKey(failure)), tone: 'danger' });
+        work.tell.toast({ title: t(isNetworkError(failure) ? 'common.error.network' : errorKey(failure)), tone: 'danger' });
         return;
       }
       // The server took the marks: its conflicts are listed even when the queue cannot be settled now.
@@ -265,4 +268,6 @@ interface Work {
   owner: WorkOwner;
   /** Whether the screen still shows the class and user the work began under. */
   current: Current;
+  /** Tells the teacher who pressed, wherever they are by then. */
+  tell: Teller;
 }
