@@ -72,7 +72,9 @@ export const numericForm = (ms: number, options: Options): string => partsText(n
  */
 export function formatInstantParts(ms: number, locale: string, options: Options): DatePart[] {
   const f = new Intl.DateTimeFormat(locale, options);
-  return writesLanguage(locale, f.resolvedOptions().locale) ? f.formatToParts(ms) : numericParts(ms, options);
+  if (!writesLanguage(locale, f.resolvedOptions().locale)) return numericParts(ms, options);
+  // A platform whose formatter gives no parts still gives the text, as one piece.
+  return typeof f.formatToParts === 'function' ? f.formatToParts(ms) : [{ type: 'literal', value: f.format(ms) }];
 }
 
 /** The instant formatted as `formatInstantParts` gives it, as one text. */
