@@ -63,8 +63,6 @@ export function numericParts(ms: number, options: Options): DatePart[] {
   return out;
 }
 
-export const numericForm = (ms: number, options: Options): string => partsText(numericParts(ms, options));
-
 /**
  * The instant formatted by the platform for the locale, in its parts (year, literal, hour…), or
  * its numeric form where the platform resolves the locale to another language. Fails as the
@@ -76,6 +74,3 @@ export function formatInstantParts(ms: number, locale: string, options: Options)
   // A platform whose formatter gives no parts still gives the text, as one piece.
   return typeof f.formatToParts === 'function' ? f.formatToParts(ms) : [{ type: 'literal', value: f.format(ms) }];
 }
-
-/** The instant formatted as `formatInstantParts` gives it, as one text. */
-export const formatInstant = (ms: number, locale: string, options: Options): string => partsText(formatInstantParts(ms, locale, options));

@@ -5,7 +5,7 @@
 // isolated here, so that it keeps its own order and the line places the pieces in its own
 // direction. So is a text the academy wrote, wherever it is drawn, so that it runs in its own
 // direction inside the interface's. Isolates add no visible text.
-import type { DatePart } from '../../core/dates';
+import { partsText, type DatePart } from '../../core/dates';
 
 const LRI = '\u2066';
 const RLI = '\u2067';
@@ -103,7 +103,7 @@ const TIME_PARTS = new Set(['hour', 'minute', 'second', 'fractionalSecond', 'day
  */
 export function dateValue(parts: readonly DatePart[]): string {
   const timely = parts.map((p) => TIME_PARTS.has(p.type));
-  const text = (from: number, to?: number) => parts.slice(from, to).map((p) => p.value).join('');
+  const text = (from: number, to?: number) => partsText(parts.slice(from, to));
   const first = timely.indexOf(true);
   if (first < 0) return isolated(text(0));
   const last = timely.lastIndexOf(true);
