@@ -28,12 +28,17 @@ type Options = Intl.DateTimeFormatOptions;
 const DATE_FIELDS = ['dateStyle', 'year', 'month', 'day', 'weekday'] as const;
 const TIME_FIELDS = ['timeStyle', 'hour', 'minute', 'second'] as const;
 
+export type DatePart = Readonly<{ type: string; value: string }>;
+
+/** The text of formatted parts. */
+export const partsText = (parts: readonly DatePart[]): string => parts.map((p) => p.value).join('');
+
 /**
  * The options' instant in digits and separators: the date as year/month/day, the time on the
  * 24-hour clock, in the options' time zone. No month or weekday names, no AM/PM. Slashes, not
  * hyphens: a line may break after a hyphen, never inside a run of digits and slashes.
  */
-export function numericForm(ms: number, options: Options): string {
+export function numericParts(ms: number, options: Options): DatePart[] {
   const has = (fields: readonly (keyof Options)[]) => fields.some((f) => options[f] !== undefined);
   const time = has(TIME_FIELDS);
   const date = has(DATE_FIELDS) || !time;
@@ -49,18 +54,23 @@ export function numericForm(ms: number, options: Options): string {
     second: '2-digit',
     hourCycle: 'h23',
   }).formatToParts(ms);
-  const field = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  const out: string[] = [];
-  if (date) out.push(`${field('year')}/${field('month')}/${field('day')}`);
-  if (time) out.push(`${field('hour')}:${field('minute')}${seconds ? `:${field('second')}` : ''}`);
-  return out.join(' ');
+  const field = (type: string): DatePart => ({ type, value: parts.find((p) => p.type === type)?.value ?? '' });
+  const sep = (value: string): DatePart => ({ type: 'literal', value });
+  const out: DatePart[] = [];
+  if (date) out.push(field('year'), sep('/'), field('month'), sep('/'), field('day'));
+  if (date && time) out.push(sep(' '));
+  if (time) out.push(field('hour'), sep(':'), field('minute'), ...(seconds ? [sep(':'), field('second')] : []));
+  return out;
 }
 
 /**
- * The instant formatted by the platform for the locale, or its numeric form where the platform
- * resolves the locale to another language. Fails as the platform's formatter fails.
+ * The instant formatted by the platform for the locale, in its parts (year, literal, hour…), or
+ * its numeric form where the platform resolves the locale to another language. Fails as the
+ * platform's formatter fails.
  */
-export function formatInstant(ms: number, locale: string, options: Options): string {
+export function formatInstantParts(ms: number, locale: string, options: Options): DatePart[] {
   const f = new Intl.DateTimeFormat(locale, options);
-  return writesLanguage(locale, f.resolvedOptions().locale) ? f.format(ms) : numericForm(ms, options);
+  if (!writesLanguage(locale, f.resolvedOptions().locale)) return numericParts(ms, options);
+  // A platform whose formatter gives no parts still gives the text, as one piece.
+  return typeof f.formatToParts === 'function' ? f.formatToParts(ms) : [{ type: 'literal', value: f.format(ms) }];
 }

@@ -2,7 +2,7 @@
 import { create } from 'zustand';
 import { dataOf, isObj, listOf, num, request, str } from './api';
 import { config } from './config';
-import { formatInstant } from './dates';
+import { formatInstantParts, partsText, type DatePart } from './dates';
 import * as WebBrowser from 'expo-web-browser';
 import type { Bootstrap } from './learning';
 import { useSession } from './session-store';
@@ -97,13 +97,16 @@ export const useInbox = create<InboxState>()((set) => ({
 
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/i;
 
+/** How formatted parts of a time become the text shown; a screen isolates the time inside. */
+export type WhenShape = (parts: readonly DatePart[]) => string;
+
 /** A medium date and short time in the locale; the text itself when it is no time. */
-export function formatWhen(text: string, locale: string, timeZone?: string): string {
+export function formatWhen(text: string, locale: string, timeZone?: string, shape: WhenShape = partsText): string {
   if (typeof text !== 'string' || !ISO_TIME.test(text.trim())) return text;
   const ms = Date.parse(text.trim());
   if (Number.isNaN(ms)) return text;
   try {
-    return formatInstant(ms, locale, { dateStyle: 'medium', timeStyle: 'short', ...(timeZone ? { timeZone } : {}) });
+    return shape(formatInstantParts(ms, locale, { dateStyle: 'medium', timeStyle: 'short', ...(timeZone ? { timeZone } : {}) }));
   } catch {
     return new Date(ms).toISOString();
   }
@@ -113,9 +116,9 @@ const TIME_PARAMS = ['starts_at', 'previous_starts_at', 'due_at'];
 const DIGEST_LINES = ['sessions_today', 'assignments_due', 'unread_notifications', 'continue_learning'];
 const UNFILLED = /\{[a-z_]+\}/g;
 
-export function renderNotification(tr: Translator, n: Notification, locale: string): RenderedNotification {
+export function renderNotification(tr: Translator, n: Notification, locale: string, shape?: WhenShape): RenderedNotification {
   const values: Record<string, string> = {};
-  for (const [k, v] of Object.entries(n.params)) values[k] = TIME_PARAMS.includes(k) ? formatWhen(v, locale) : v;
+  for (const [k, v] of Object.entries(n.params)) values[k] = TIME_PARAMS.includes(k) ? formatWhen(v, locale, undefined, shape) : v;
   const status = n.params.status;
   if (typeof status === 'string' && status !== '') {
     const key = `w.notifications.applicationStatus.${status}`;

@@ -261,7 +261,7 @@ e2e('the Language screen marks the current language and reads each name in its o
     ['kmr', 'Kurmancî'],
   ] as const) {
     const tagged = page.getByTestId(`lang-${code}`).locator(`[lang="${code}"]`);
-    assert.equal(await tagged.innerText(), name);
+    assert.equal(withoutIsolates(await tagged.innerText()), name);
   }
   const rows = await named(page, ['button']);
   assert.ok(rows.some(([, n]) => n === 'العربية'));
@@ -278,7 +278,7 @@ e2e('an invoice row is named by what it shows, not by its number alone', async (
   const row = page.getByTestId('invoice-INV-2026-0042');
   await row.waitFor(SLOW);
   const name = await accessibleName(page, 'invoice-INV-2026-0042');
-  const shown = (await row.innerText()).split('\n').map((l) => l.trim()).filter(Boolean);
+  const shown = withoutIsolates(await row.innerText()).split('\n').map((l) => l.trim()).filter(Boolean);
   assert.ok(shown.length >= 2, 'number and facts on screen');
   assert.match(name, /^INV-2026-0042 /);
   // Amount, status and due date, as the row writes them.
@@ -305,8 +305,8 @@ e2e('the teacher meets separate controls with their own names: session cards, th
   const controls = new Set((await named(page, ['button'])).map(([, n]) => n));
   // The card is named by what it shows: its title, course, cohort, time and state.
   const cardName = [...controls].find((n) => n.startsWith('Inequalities clinic '));
-  // the caption's parts are bidi isolates, which a screen reader does not speak
-  assert.match((cardName ?? '').replace(/[\u2066-\u2069]/g, ''), /^Inequalities clinic Introduction to Algebra · .* \d{1,2}:\d\d .*Live now/);
+  // a time keeps its day period on its line with a no-break space
+  assert.match(cardName ?? '', /^Inequalities clinic Introduction to Algebra · .* \d{1,2}:\d\d\s.*Live now/);
   assert.ok(controls.has('Start class: Inequalities clinic'));
   await card.focus();
   const next = [];
@@ -337,7 +337,7 @@ e2e('the teacher meets separate controls with their own names: session cards, th
   const marks = (await named(page, ['button'])).map(([, n]) => n).filter((n) => /^(Present|Late|Absent|Excused): /.test(n));
   assert.equal(marks.length, 12);
   for (const tag of ['S-0001', 'S-0002', 'S-0003']) {
-    const student = (await page.getByTestId(`roster-${tag}`).innerText()).split('\n')[0].trim();
+    const student = withoutIsolates(await page.getByTestId(`roster-${tag}`).innerText()).split('\n')[0].trim();
     assert.deepEqual(marks.filter((n) => n.endsWith(`: ${student}`)).map((n) => n.split(':')[0]), ['Present', 'Late', 'Absent', 'Excused'], tag);
   }
   assert.deepEqual(await headings(page), [

@@ -1,6 +1,7 @@
 // What a keyboard or screen-reader user meets: axe's WCAG rules, the tab order and the accessibility tree.
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
+import { withoutIsolates } from './layout';
 
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] as const;
@@ -22,6 +23,9 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   }, [...WCAG_TAGS]);
 }
 
+// Names and texts are read as a screen reader speaks them: the isolates that keep the pieces of a
+// drawn line in their places are not spoken.
+
 export interface Focused {
   testId: string | null;
   name: string;
@@ -39,7 +43,7 @@ export function focused(page: Page): Promise<Focused | null> {
     const seen = el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
     return {
       testId: el.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
-      name: (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 80),
+      name: (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/[\u2066-\u2069]/g, '').trim().slice(0, 80),
       shown: seen && !hiddenAncestor && box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight,
     };
   });
@@ -101,8 +105,8 @@ export async function axTree(page: Page): Promise<AxNode> {
       });
       if (raw.ignored) return kids;
       const prop = (name: string) => raw.properties?.find((p) => p.name === name)?.value.value;
-      const node: AxNode = { role: raw.role?.value ?? '', name: String(raw.name?.value ?? ''), children: kids };
-      if (raw.description?.value) node.description = String(raw.description.value);
+      const node: AxNode = { role: raw.role?.value ?? '', name: withoutIsolates(String(raw.name?.value ?? '')), children: kids };
+      if (raw.description?.value) node.description = withoutIsolates(String(raw.description.value));
       const level = prop('level');
       if (typeof level === 'number') node.level = level;
       const selected = prop('selected');
@@ -144,7 +148,7 @@ export async function accessibleName(page: Page, testId: string): Promise<string
     const { nodeId } = (await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: `[data-testid="${testId}"]` })) as { nodeId: number };
     if (!nodeId) throw new Error(`no element ${testId}`);
     const { nodes } = (await cdp.send('Accessibility.getPartialAXTree', { nodeId, fetchRelatives: false })) as { nodes: RawAx[] };
-    return String(nodes[0]?.name?.value ?? '');
+    return withoutIsolates(String(nodes[0]?.name?.value ?? ''));
   } finally {
     await cdp.detach();
   }
@@ -169,10 +173,11 @@ export async function focusedHeading(page: Page, timeout = 30000): Promise<Arriv
     undefined,
     { timeout },
   );
-  return page.evaluate(() => {
+  const arrived = await page.evaluate(() => {
     const el = document.activeElement as HTMLElement;
     return { heading: (el.textContent ?? '').trim(), testId: el.getAttribute('data-testid'), title: document.title };
   });
+  return { ...arrived, heading: withoutIsolates(arrived.heading) };
 }
 
 /** Every text that enters the toasts' live region from now on, with the region's politeness when it came. */

@@ -29,7 +29,7 @@ for (const locale of ['ur', 'ckb']) {
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const text = node.textContent ?? '';
         // Found with or without isolates, so that a drawing without them fails on its order.
-        const m = /^\u2068?([^\u2068\u2069–]+?)\u2069? – \u2068?([^\u2068\u2069–]+?)\u2069?$/d.exec(text);
+        const m = /^[\u2066-\u2068]?([^\u2066-\u2069–]+?)\u2069? – [\u2066-\u2068]?([^\u2066-\u2069–]+?)\u2069?$/d.exec(text);
         if (!m?.indices) continue;
         const at = [m.indices[1]![0], m.indices[2]![0]];
         return [m[1], m[2]].map((piece, k) => {

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { SLOW, goInApp, signInTeacher as signIn } from './auth';
 import { closeHarness, e2e } from './harness';
+import { drawn } from './layout';
 
 after(closeHarness);
 
@@ -55,7 +56,8 @@ e2e('the teacher posts an announcement to a cohort', async ({ page }) => {
   await page.getByTestId('announce-body').fill('  We meet in room 4B on Thursday.  ');
   await page.getByTestId('announce-send').click();
   await page.getByText(/^Sent to [\u2066-\u2069]*\d+[\u2066-\u2069]* in the cohort\.$/).first().waitFor({ state: 'visible', ...SLOW });
-  await page.getByText('We meet in room 4B on Thursday.', { exact: true }).first().waitFor({ state: 'visible', ...SLOW });
+  // Drawn as sent: trimmed, in its own direction.
+  await page.getByText(drawn('We meet in room 4B on Thursday.')).first().waitFor({ state: 'visible', ...SLOW });
   assert.equal(await page.getByTestId('announce-title').inputValue(), '');
 });
 

@@ -4,7 +4,7 @@ import { useRouter } from 'expo-router';
 import { EmptyState } from '@viduvez/ui-native';
 import { myAssessments, type LearnerAssessment } from '../../core/assessments';
 import { useT } from '../../translations';
-import { formatDateTime, joined, joinParts } from '../helpers';
+import { authored, formatDateTime, joined, joinParts } from '../helpers';
 import { HOME, useBack } from '../helpers/back';
 import { useLoad } from '../helpers/load';
 import { Icon, ListItem, Pill, Screen } from '../ui';
@@ -36,9 +36,9 @@ export default function AssessmentsScreen(): React.JSX.Element {
           key={`${a.kind}-${a.id}`}
           testID={`assessment-${a.kind}-${a.id}`}
           icon={a.kind === 'quiz' ? 'help-circle-outline' : 'clipboard-text-outline'}
-          title={a.title}
+          title={authored(a.title)}
           subtitle={joinParts([
-            a.courseTitle,
+            authored(a.courseTitle),
             a.dueAt !== null && joined(' ', [t('assess.due'), formatDateTime(a.dueAt, locale)]),
             a.required && t('assess.required'),
           ])}

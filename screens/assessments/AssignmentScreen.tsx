@@ -7,7 +7,7 @@ import { newClientId } from '../../core/api';
 import { getAssignment, submitText, type Assignment, type Submission } from '../../core/assessments';
 import { academyWebPage } from '../../core/weblink';
 import { useT } from '../../translations';
-import { filled, formatDateTime, joined, joinParts, openInApp } from '../helpers';
+import { authored, filled, formatDateTime, joined, joinParts, openInApp } from '../helpers';
 import { useAction } from '../helpers/action';
 import { useBack } from '../helpers/back';
 import { useLoad } from '../helpers/load';
@@ -39,7 +39,7 @@ function SubmissionCard({ sub, maxPoints }: { sub: Submission; maxPoints: number
             sub.filesCount > 0 && filled(t, 'assess.files', { n: sub.filesCount }),
           ])}
         </Txt>
-        {sub.body ? <Txt numberOfLines={6}>{sub.body}</Txt> : null}
+        {sub.body ? <Txt numberOfLines={6}>{authored(sub.body)}</Txt> : null}
         {sub.released && typeof sub.score === 'number' ? (
           <Txt weight="600">{filled(t, 'w.assessments.result.scoreOf', { score: sub.score, max: maxPoints })}</Txt>
         ) : null}
@@ -87,14 +87,14 @@ function AssignmentView({ id }: { id: string }): React.JSX.Element {
     const blocked = !assignment.canSubmit;
     return (
       <>
-        <TitleCard title={assignment.title} testID="assignment-title">
+        <TitleCard title={authored(assignment.title)} testID="assignment-title">
           <PillRow
             labels={[
               ...(assignment.dueAt !== null ? [joined(' ', [t('assess.due'), formatDateTime(assignment.dueAt, locale)])] : []),
               filled(t, 'w.assessments.take.points', { n: assignment.maxPoints }),
             ]}
           />
-          {assignment.instructions ? <Txt>{assignment.instructions}</Txt> : null}
+          {assignment.instructions ? <Txt>{authored(assignment.instructions)}</Txt> : null}
         </TitleCard>
         {blocked ? (
           <Card testID="assignment-blocked">
@@ -141,7 +141,7 @@ function AssignmentView({ id }: { id: string }): React.JSX.Element {
 
   const back = useBack('/assessments');
   return (
-    <Screen title={assignment?.title || t('assess.assignment')} onBack={back} testID="assignment-screen">
+    <Screen title={assignment?.title ? authored(assignment.title) : t('assess.assignment')} onBack={back} testID="assignment-screen">
       <Loaded state={state}>{content}</Loaded>
     </Screen>
   );

@@ -5,7 +5,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { Button, Card, Dialog } from '@viduvez/ui-native';
 import type { Attempt } from '../../core/assessments';
 import { useT } from '../../translations';
-import { clock, filled, joined, joinParts } from '../helpers';
+import { authored, clock, filled, joined, joinParts, ltrValue } from '../helpers';
 import { useBack } from '../helpers/back';
 import { paramText } from '../helpers/loads';
 import { ErrorState, Loading, Pill, Row, Screen, Txt, useAnnounced, useUi } from '../ui';
@@ -38,7 +38,7 @@ function Header({ view }: { view: AttemptView & { attempt: Attempt } }): React.J
           {inProgress ? (
             <Pill
               testID="attempt-timer"
-              label={remaining === null ? t('w.assessments.take.noTimeLimit') : joined(' ', [t('w.assessments.take.timeLeft'), clock(remaining)])}
+              label={remaining === null ? t('w.assessments.take.noTimeLimit') : joined(' ', [t('w.assessments.take.timeLeft'), ltrValue(clock(remaining))])}
               tone={remaining !== null && remaining < 60 ? 'danger' : 'accent'}
             />
           ) : null}
@@ -140,7 +140,7 @@ function AttemptView({ id }: { id: string }): React.JSX.Element {
 
   const back = useBack(attempt?.quizId ? { pathname: '/quiz/[id]', params: { id: attempt.quizId } } : '/assessments');
   return (
-    <Screen title={attempt?.quizTitle || t('assess.quiz')} onBack={back} testID="attempt-screen">
+    <Screen title={attempt?.quizTitle ? authored(attempt.quizTitle) : t('assess.quiz')} onBack={back} testID="attempt-screen">
       {body}
     </Screen>
   );

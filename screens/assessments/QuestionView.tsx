@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { Button, Card, Checkbox, TextField } from '@viduvez/ui-native';
 import type { Answer, AttemptQuestion } from '../../core/assessments';
 import { useT } from '../../translations';
-import { filled, joined, labelled } from '../helpers';
+import { authored, filled, joined, labelled } from '../helpers';
 import { Pill, Row, Txt, useUi } from '../ui';
 
 export interface QuestionViewProps {
@@ -31,7 +31,7 @@ export function QuestionView({ q, n, answer, onChange, readOnly, released }: Que
   // Each answer control is described by its question, heard after its own label: "Your answer"
   // alone, or an option alone, does not say which question it answers.
   const about = labelled(filled(t, 'w.assessments.take.questionN', { n }), q.prompt);
-  const label = (opt: { id: string; body: string }) => (released && q.correctOptionIds.includes(opt.id) ? joined(' ', ['✓', opt.body]) : opt.body);
+  const label = (opt: { id: string; body: string }) => (released && q.correctOptionIds.includes(opt.id) ? joined(' ', ['✓', opt.body]) : authored(opt.body));
 
   let control: React.ReactNode;
   if (q.type === 'single') {
@@ -118,14 +118,14 @@ export function QuestionView({ q, n, answer, onChange, readOnly, released }: Que
             />
           ) : null}
         </Row>
-        <Txt weight="600">{q.prompt}</Txt>
+        <Txt weight="600">{authored(q.prompt)}</Txt>
         {control}
         {released && q.feedback ? (
           <Txt step="caption" tone="secondary">{joined(' ', [t('w.assessments.result.feedback'), q.feedback])}</Txt>
         ) : null}
         {released && q.explanation ? (
           <Txt step="caption" tone="muted">
-            {q.explanation}
+            {authored(q.explanation)}
           </Txt>
         ) : null}
       </View>

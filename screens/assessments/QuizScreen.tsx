@@ -4,7 +4,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { Button, Card } from '@viduvez/ui-native';
 import { getQuiz, startAttempt, type AttemptSummary, type Quiz } from '../../core/assessments';
 import { useT } from '../../translations';
-import { filled, formatDateTime, joined, joinParts, minutesOf } from '../helpers';
+import { authored, filled, formatDateTime, joined, joinParts, minutesOf } from '../helpers';
 import { useAction } from '../helpers/action';
 import { useBack } from '../helpers/back';
 import { useLoad } from '../helpers/load';
@@ -38,7 +38,7 @@ export default function QuizScreen(): React.JSX.Element {
 
   const back = useBack('/assessments');
   return (
-    <Screen title={quiz?.title || t('assess.quiz')} onBack={back} testID="quiz-screen">
+    <Screen title={quiz?.title ? authored(quiz.title) : t('assess.quiz')} onBack={back} testID="quiz-screen">
       <Loaded state={state}>{(q) => <QuizBody quiz={q} starting={starting.busy()} onStart={start} />}</Loaded>
     </Screen>
   );
@@ -58,8 +58,8 @@ function QuizBody({ quiz, starting, onStart }: { quiz: Quiz; starting: boolean; 
   ];
   return (
     <>
-      <TitleCard title={quiz.title} testID="quiz-title">
-        {quiz.description ? <Txt tone="secondary">{quiz.description}</Txt> : null}
+      <TitleCard title={authored(quiz.title)} testID="quiz-title">
+        {quiz.description ? <Txt tone="secondary">{authored(quiz.description)}</Txt> : null}
         <PillRow labels={pills} />
         {quiz.dueAt !== null ? (
           <Txt step="caption" tone="secondary">

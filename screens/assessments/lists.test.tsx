@@ -60,7 +60,7 @@ describe('AssessmentsScreen', () => {
     expect(quizRow).toHaveTextContent(en('w.assessments.status.inProgress'), { exact: false });
     const project = screen.getByTestId('assessment-project-p1');
     // No subtitle: the title runs straight into the status pill.
-    expect(project).toHaveTextContent(new RegExp(`Build it${en('w.assessments.status.notStarted')}$`));
+    expect(project).toHaveTextContent(new RegExp(`Build it${en('w.assessments.status.notStarted')}$`), READ);
 
     fireEvent.press(project);
     fireEvent.press(quizRow);

@@ -6,7 +6,7 @@ import { Card, EmptyState } from '@viduvez/ui-native';
 import { invoiceStatusKey, myBilling, type Billing } from '../../core/billing';
 import { useT } from '../../translations';
 import { Loaded } from '../assessments/loaded';
-import { formatDate, joinParts, labelled, ltrValue } from '../helpers';
+import { counted, formatDate, joinParts, labelled, ltrValue } from '../helpers';
 import { HOME, useBack } from '../helpers/back';
 import { useLoad } from '../helpers/load';
 import { Icon, ListItem, Pill, Screen, SectionTitle, Txt, useRowDir, useUi } from '../ui';
@@ -35,7 +35,7 @@ function Summary({ billing }: { billing: Billing }): React.JSX.Element {
             {joinParts([labelled(t('w.finance.billing.nextDue'), ltrValue(money(sum.nextDueMinor, cur))), formatDate(sum.nextDueOn, locale)])}
           </Txt>
         ) : null}
-        {sum.pendingPayments !== 0 ? <Pill label={tp('w.finance.billing.pendingPayments', sum.pendingPayments)} tone="muted" /> : null}
+        {sum.pendingPayments !== 0 ? <Pill label={counted(tp, 'w.finance.billing.pendingPayments', sum.pendingPayments)} tone="muted" /> : null}
       </View>
     </Card>
   );
@@ -72,7 +72,7 @@ export default function BillingScreen(): React.JSX.Element {
               key={inv.id}
               testID={`invoice-${inv.number}`}
               icon="file-document-outline"
-              title={inv.number}
+              title={ltrValue(inv.number)}
               subtitle={joinParts([
                 ltrValue(money(inv.totalMinor, inv.currency)),
                 t(invoiceStatusKey(inv.status, inv.overdue)),
@@ -88,7 +88,7 @@ export default function BillingScreen(): React.JSX.Element {
             {billing.plans.map((plan) => (
               <Card key={plan.id} testID={`plan-${plan.id}`}>
                 <View style={{ gap: s(2) }}>
-                  <Txt weight="600">{plan.invoiceNumber || t('billing.plan')}</Txt>
+                  <Txt weight="600">{ltrValue(plan.invoiceNumber) || t('billing.plan')}</Txt>
                   {plan.instalments.map((item) => (
                     <InstalmentRow key={item.id} item={item} currency={cur} />
                   ))}
@@ -106,7 +106,7 @@ export default function BillingScreen(): React.JSX.Element {
               key={r.id}
               testID={`receipt-${r.number}`}
               icon="receipt"
-              title={r.number}
+              title={ltrValue(r.number)}
               subtitle={joinParts([ltrValue(money(r.amountMinor, r.currency)), formatDate(r.receivedOn, locale), r.voided && t('w.finance.status.voided')])}
             />
           ))

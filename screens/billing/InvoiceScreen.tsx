@@ -8,7 +8,7 @@ import { checkoutConfig, invoiceStatusKey, myInvoice, startInvoiceCheckout, type
 import { runSync } from '../../core/sync';
 import { useT } from '../../translations';
 import { Loaded } from '../assessments/loaded';
-import { formatDate, joined, joinParts, openInApp } from '../helpers';
+import { authored, formatDate, joined, joinParts, ltrValue, openInApp } from '../helpers';
 import { useAction } from '../helpers/action';
 import { useBack } from '../helpers/back';
 import { useLoad } from '../helpers/load';
@@ -34,7 +34,7 @@ function Amounts({ inv }: { inv: Invoice }): React.JSX.Element {
     <Card>
       <View style={{ gap: s(2) }}>
         {inv.lines.map((l) => (
-          <Line key={l.id} label={l.qty > 1 ? joined(' × ', [l.description, String(l.qty)]) : l.description} amount={m(l.totalMinor)} />
+          <Line key={l.id} label={l.qty > 1 ? joined(' × ', [l.description, String(l.qty)]) : authored(l.description)} amount={m(l.totalMinor)} />
         ))}
         {inv.discountMinor !== 0 ? <Line label={t('billing.discount')} amount={`-${m(inv.discountMinor)}`} testID="invoice-discount" /> : null}
         {inv.taxMinor !== 0 ? <Line label={t('billing.tax')} amount={m(inv.taxMinor)} /> : null}
@@ -132,7 +132,7 @@ function InvoiceView({ id }: { id: string }): React.JSX.Element {
         ) : null}
         {invoice.notes ? (
           <Card>
-            <Txt tone="secondary">{invoice.notes}</Txt>
+            <Txt tone="secondary">{authored(invoice.notes)}</Txt>
           </Card>
         ) : null}
         {canPay && enabled ? (
@@ -169,7 +169,7 @@ function InvoiceView({ id }: { id: string }): React.JSX.Element {
 
   const back = useBack('/billing');
   return (
-    <Screen title={invoice?.number || t('w.finance.billing.title')} onBack={back} onRefresh={() => void load()} testID="invoice-screen">
+    <Screen title={invoice?.number ? ltrValue(invoice.number) : t('w.finance.billing.title')} onBack={back} onRefresh={() => void load()} testID="invoice-screen">
       <Loaded state={state}>{content}</Loaded>
     </Screen>
   );

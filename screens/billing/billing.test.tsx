@@ -76,7 +76,7 @@ describe('BillingScreen', () => {
     billingOf.mockResolvedValue(billing({}, { creditMinor: 1000, pendingPayments: 1 }));
     renderScreen(<BillingScreen />);
     await screen.findByText(en('w.finance.billing.credit'));
-    expect(screen.getByText(translatePlural('en', 'w.finance.billing.pendingPayments', 1))).toBeTruthy();
+    expect(screen.getByText(translatePlural('en', 'w.finance.billing.pendingPayments', 1), READ)).toBeTruthy();
     expect(translatePlural('en', 'w.finance.billing.pendingPayments', 1)).toBe(en('w.finance.billing.pendingPayments.one', { count: 1 }));
   });
 
@@ -107,12 +107,14 @@ describe('amounts and dates inside lines', () => {
     );
     renderScreen(<BillingScreen />);
     const row = await screen.findByTestId('invoice-INV-1');
+    // A date comes out of its formatter isolated already.
     const date = formatDate('2026-03-07', 'ar');
+    expect(date).toMatch(/^\u2068.*\u2069$/);
     expect(row).toHaveTextContent(
-      `\u2066${money(4900)}\u2069 · \u2068${translate('ar', 'w.finance.status.overdue')}\u2069 · \u2068${date}\u2069`,
+      `\u2066${money(4900)}\u2069 · \u2068${translate('ar', 'w.finance.status.overdue')}\u2069 · ${date}`,
       { exact: false },
     );
-    expect(screen.getByText(`\u2068${translate('ar', 'w.finance.billing.nextDue')}\u2069: \u2066${money(2500)}\u2069 · \u2068${date}\u2069`)).toBeTruthy();
+    expect(screen.getByText(`\u2068${translate('ar', 'w.finance.billing.nextDue')}\u2069: \u2066${money(2500)}\u2069 · ${date}`)).toBeTruthy();
     expect(screen.getByTestId('billing-summary-cells')).toHaveStyle({ flexDirection: 'row-reverse' });
   });
 
@@ -182,7 +184,7 @@ describe('InvoiceScreen', () => {
     );
     renderScreen(<InvoiceScreen />);
     await screen.findByText('Book × 3', READ);
-    expect(screen.getByText('Course')).toBeTruthy();
+    expect(screen.getByText('Course', READ)).toBeTruthy();
     expect(screen.getByTestId('invoice-discount')).toHaveTextContent(`-${usd(500)}`, { exact: false });
     expect(screen.queryByText(en('billing.tax'))).toBeNull();
     expect(screen.queryByText(en('w.finance.status.credited'))).toBeNull();

@@ -38,7 +38,7 @@ describe('CertificatesScreen', () => {
     mine.mockResolvedValueOnce([cert('GOOD-0001'), cert('BAD-00001', { revoked: true }), cert('NOURL-001', { verifyUrl: '', studentName: '' })]);
     renderScreen(<CertificatesScreen />);
     await flush();
-    expect(screen.getByText(translate('en', 'w.certificates.count.other', { count: 3 }))).toBeTruthy();
+    expect(screen.getByText(translate('en', 'w.certificates.count.other', { count: 3 }), READ)).toBeTruthy();
     expect(screen.getByTestId('certificate-share-BAD-00001').props.accessibilityState).toMatchObject({ disabled: true });
     expect(screen.getByTestId('certificate-share-NOURL-001').props.accessibilityState).toMatchObject({ disabled: true });
     expect(screen.getByTestId('certificate-BAD-00001')).toHaveTextContent(en('w.cert.revoked'), { exact: false });

@@ -6,7 +6,7 @@ import { Button, Card, useToast } from '@viduvez/ui-native';
 import { myCertificates, type Certificate } from '../../core/certificates';
 import { shareLink } from '../../platform/share';
 import { useT } from '../../translations';
-import { formatDate, joined, joinParts, labelled, ltrValue } from '../helpers';
+import { authored, counted, formatDate, joined, joinParts, labelled, ltrValue } from '../helpers';
 import { HOME, useBack } from '../helpers/back';
 import { Column } from '../student/Column';
 import { useLoad } from '../helpers/load';
@@ -47,7 +47,7 @@ export default function CertificatesScreen(): React.JSX.Element {
         />
       ) : (
         <>
-          <Txt tone="secondary">{tp('w.certificates.count', list.length, { count: list.length })}</Txt>
+          <Txt tone="secondary">{counted(tp, 'w.certificates.count', list.length)}</Txt>
           {list.map((cert) => (
             <CertificateCard
               key={cert.id || cert.code}
@@ -71,9 +71,9 @@ function CertificateCard({ cert, onVerify, onShare }: { cert: Certificate; onVer
         <Row align="flex-start">
           <Icon name="certificate-outline" tone="accent" />
           <View style={{ flex: 1 }}>
-            <Txt weight="700">{cert.courseTitle}</Txt>
+            <Txt weight="700">{authored(cert.courseTitle)}</Txt>
             <Txt step="caption" tone="secondary">
-              {joinParts([cert.instructorName, issued])}
+              {joinParts([authored(cert.instructorName), issued])}
             </Txt>
             <Txt step="caption" tone="muted" ltr>
               {labelled(t('w.cert.code'), ltrValue(cert.code))}

@@ -1,19 +1,32 @@
 // Times of the academy API shown in the user's locale, compared across zones and grouped by device day.
-import { formatInstant } from '../../core/dates';
+// Every formatted time comes out as it joins a line: isolated, its clock time kept whole inside.
+import { formatInstantParts, type DatePart } from '../../core/dates';
+import { dateValue } from './bidi';
 
 const parse = (time: string): number => (typeof time === 'string' && time !== '' ? Date.parse(time) : NaN);
 
-const utcForm = (ms: number): string => new Date(ms).toISOString().slice(0, 16).replace('T', ' ');
+/** The instant in UTC, YYYY-MM-DD HH:MM, with its time marked as the platform marks it. */
+function utcParts(ms: number): DatePart[] {
+  const [date, time] = new Date(ms).toISOString().slice(0, 16).split('T');
+  return [
+    { type: 'literal', value: `${date} ` },
+    { type: 'hour', value: time.slice(0, 2) },
+    { type: 'literal', value: ':' },
+    { type: 'minute', value: time.slice(3) },
+  ];
+}
 
 /** The shared core: unusable times come back as sent; a formatter failure gives the UTC form. */
 function formatWith(time: string, locale: string, options: Intl.DateTimeFormatOptions): string {
   const ms = parse(time);
   if (Number.isNaN(ms)) return time;
+  let parts: DatePart[];
   try {
-    return formatInstant(ms, locale, options);
+    parts = formatInstantParts(ms, locale, options);
   } catch {
-    return utcForm(ms);
+    parts = utcParts(ms);
   }
+  return dateValue(parts);
 }
 
 export const formatDateTime = (time: string, locale: string) => formatWith(time, locale, { dateStyle: 'medium', timeStyle: 'short' });

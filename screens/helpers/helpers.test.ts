@@ -3,7 +3,8 @@ import { SessionError } from '../../core/session';
 import { clock, formatDate, formatDateTime, formatDay, formatTime, groupByDay, isLive, localDayKey, programTime, zoneDiffers } from './dates';
 import { formatWhen } from '../../core/notifications';
 import { errorKey } from './errors';
-import { isolated, isolatedValues, ltrValue, range } from './bidi';
+import { authored, clockValue, counted, dateValue, isolated, isolatedValues, ltrValue, range, withoutIsolates } from './bidi';
+import { numericParts, type DatePart } from '../../core/dates';
 import { joinParts } from './bidi';
 import { lessonTypeKey, levelKey, mediaRenewDelay, minutesOf, playableInApp } from './lessons';
 import { openClass, untilBack, type PageEvents } from './links';
@@ -65,6 +66,56 @@ describe('joined captions keep each part in its own place', () => {
   });
 });
 
+// A formatted time joins a line whole: the date-time in an isolate of its own direction, its
+// clock time in one of its own inside, on one line. Isolated only as a whole, the Urdu
+// "31 دسمبر، 2026، 1:56 AM" took the Urdu direction and drew its time "AM 1:56".
+describe('formatted times as they join a line', () => {
+  const at = Date.UTC(2026, 11, 31, 1, 56);
+  const parts = (locale: string, options: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat(locale, { timeZone: 'UTC', ...options }).formatToParts(at);
+  const dateTime = { dateStyle: 'medium', timeStyle: 'short' } as const;
+
+  it.each<[string, readonly DatePart[], string]>([
+    ['an Urdu date-time: its Latin time left to right', parts('ur', dateTime), '\u206831 دسمبر، 2026، \u20661:56\u00a0AM\u2069\u2069'],
+    ['an Arabic date-time: its time keeps the direction of its day period', parts('ar', dateTime), '\u206831\u200f/12\u200f/2026، \u20671:56\u00a0ص\u2069\u2069'],
+    ['an English date-time, its no-break space kept', parts('en', dateTime), '\u2068Dec 31, 2026, \u20661:56\u202fAM\u2069\u2069'],
+    ['a weekday and time', parts('ur', { weekday: 'short', hour: 'numeric', minute: '2-digit' }), '\u2068جمعرات \u20661:56\u00a0AM\u2069\u2069'],
+    ['a time alone: its own isolate, nothing around it', parts('ur', { timeStyle: 'short' }), '\u20661:56\u00a0AM\u2069'],
+    ['a date alone', parts('ur', { dateStyle: 'medium' }), '\u206831 دسمبر، 2026\u2069'],
+    ['the numeric form', numericParts(at, { ...dateTime, timeZone: 'UTC' }), '\u20682026/12/31 \u206601:56\u2069\u2069'],
+    ['nothing', [], ''],
+  ])('%s', (_name, given, shown) => {
+    expect(dateValue(given)).toBe(shown);
+  });
+
+  it('keeps a clock time on one line, in the direction of its day period', () => {
+    expect(clockValue('12:50 AM')).toBe('\u206612:50\u00a0AM\u2069');
+    expect(clockValue('١٢:٥٠ ص')).toBe('\u2067١٢:٥٠\u00a0ص\u2069');
+    expect(clockValue('13:50')).toBe('\u206613:50\u2069');
+    expect(clockValue('')).toBe('');
+  });
+
+  it('isolates the count of a plural text as any value', () => {
+    const tp = (key: string, n: number, values?: Record<string, string | number>) => `${key}:${n}:${values?.count}`;
+    expect(counted(tp, 'w.certificates.count', 3)).toBe('w.certificates.count:3:\u20683\u2069');
+  });
+});
+
+// Text the academy wrote runs in the direction of its own first letter, each paragraph on its own.
+describe('authored text', () => {
+  it.each([
+    ['an English title', 'What is a variable?', '\u2068What is a variable?\u2069'],
+    ['an Arabic name', 'ليلى منصور', '\u2068ليلى منصور\u2069'],
+    ['nothing', '', ''],
+    ['each paragraph of a body, blank lines as they are', 'Bring paper.\n\nأحضر قلمًا.', '\u2068Bring paper.\u2069\n\n\u2068أحضر قلمًا.\u2069'],
+    ['a text already wholly isolated', '\u2068Databases\u2069', '\u2068Databases\u2069'],
+    ['a text with isolates of its own inside', 'Room \u2066B-12\u2069 today', '\u2068Room \u2066B-12\u2069 today\u2069'],
+    ['a text that opens and closes isolates of its own', '\u2066A\u2069 and \u2066B\u2069', '\u2068\u2066A\u2069 and \u2066B\u2069\u2069'],
+  ])('%s', (_name, text, shown) => {
+    expect(authored(text)).toBe(shown);
+    expect(withoutIsolates(shown)).toBe(text.replace(/[\u2066-\u2069]/g, ''));
+  });
+});
+
 describe('formatters', () => {
   it('return unusable times as sent', () => {
     expect(formatDate('', 'en')).toBe('');
@@ -77,7 +128,7 @@ describe('formatters', () => {
   });
 
   it('fall back to the UTC form when the zone is unknown', () => {
-    expect(programTime('2025-03-07T09:05:30Z', 'Mars/Olympus_Mons', 'en')).toBe('2025-03-07 09:05');
+    expect(programTime('2025-03-07T09:05:30Z', 'Mars/Olympus_Mons', 'en')).toBe('\u20682025-03-07 \u206609:05\u2069\u2069');
   });
 
   it('show the wall clock of the given zone', () => {
@@ -129,11 +180,11 @@ describe('dates where the platform resolves the locale to another language', () 
   ])('%s resolved to %s', (asked, resolved, own) => {
     resolves = { [asked]: resolved };
     for (const [name, format] of helpers) {
-      const shown = format(asked);
+      const shown = withoutIsolates(format(asked));
       if (own) {
         // The platform's own text for the language it resolved to.
         resolves = {};
-        expect([name, shown]).toEqual([name, format(resolved)]);
+        expect([name, shown]).toEqual([name, withoutIsolates(format(resolved))]);
         resolves = { [asked]: resolved };
       } else {
         expect([name, shown]).toEqual([name, expect.stringMatching(typeof numeric[name] === 'string' ? `^${numeric[name]}$` : numeric[name])]);
@@ -143,7 +194,7 @@ describe('dates where the platform resolves the locale to another language', () 
 
   it('still fall back to the UTC form for a zone the platform does not know', () => {
     resolves = { ckb: 'en-US' };
-    expect(programTime('2025-03-07T09:05:30Z', 'Mars/Olympus_Mons', 'ckb')).toBe('2025-03-07 09:05');
+    expect(withoutIsolates(programTime('2025-03-07T09:05:30Z', 'Mars/Olympus_Mons', 'ckb'))).toBe('2025-03-07 09:05');
   });
 });
 

@@ -16,5 +16,5 @@ export type { DayGroup } from './dates';
 export { lessonTypeKey, levelKey, playableInApp, minutesOf, mediaRenewDelay } from './lessons';
 export { openClass, openInApp } from './links';
 export type { OpenClassResult } from './links';
-export { filled, isolated, isolatedValues, joinParts, joined, labelled, ltrValue, range } from './bidi';
+export { authored, clockValue, counted, dateValue, filled, isolated, isolatedValues, joinParts, joined, labelled, ltrValue, range, withoutIsolates } from './bidi';
 export type { Piece } from './bidi';

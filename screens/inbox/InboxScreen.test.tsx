@@ -5,6 +5,7 @@ import { usePrefs } from '../../core/prefs';
 import { useSession } from '../../core/session-store';
 import { translate } from '../../translations';
 import { renderScreen, resetRouter, router } from '../student/test-utils';
+import { formatDateTime, withoutIsolates } from '../helpers';
 import InboxScreen from './InboxScreen';
 import { categoryGlyph } from './inbox';
 
@@ -143,12 +144,15 @@ describe('InboxScreen', () => {
     const startsAt = '2026-12-30T16:15:00Z';
     const added: Notification = { ...note('n-1', 'schedule.session_added'), params: { cohort_title: 'Algebra — Autumn cohort', starts_at: startsAt } };
     list.mockResolvedValue(pageOf([added]));
-    for (const locale of ['en', 'ar']) {
+    for (const locale of ['en', 'ar', 'ur']) {
       act(() => usePrefs.setState({ locale }));
       const view = renderScreen(<InboxScreen />);
       await flush();
-      const when = new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(new Date(startsAt));
-      const body = translate(locale, 'w.kinds.schedule.session_added.body', { cohort_title: '\u2068Algebra — Autumn cohort\u2069', starts_at: `\u2068${when}\u2069` });
+      // The time as every screen draws one: its clock time whole in an isolate of its own inside.
+      const when = formatDateTime(startsAt, locale);
+      const blanks = (text: string) => text.replace(/[\u00a0\u202f]/g, ' ');
+      expect(blanks(withoutIsolates(when))).toBe(blanks(new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(new Date(startsAt))));
+      const body = translate(locale, 'w.kinds.schedule.session_added.body', { cohort_title: '\u2068Algebra — Autumn cohort\u2069', starts_at: when });
       expect(body).toContain(' · ');
       expect(screen.getByTestId('notification-schedule.session_added')).toHaveTextContent(body, { exact: false });
       view.unmount();

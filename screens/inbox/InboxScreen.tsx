@@ -6,7 +6,7 @@ import { Button, EmptyState, useToast } from '@viduvez/ui-native';
 import { listNotifications, markRead, openNotificationLink, renderNotification, useInbox, type Notification, type NotificationPage, type Translator } from '../../core/notifications';
 import { useSession } from '../../core/session-store';
 import { hasKey, translate, useT } from '../../translations';
-import { formatDateTime, isolatedValues } from '../helpers';
+import { dateValue, formatDateTime, isolatedValues } from '../helpers';
 import { useAction } from '../helpers/action';
 import { useViewer } from '../helpers/viewer';
 import { SignedOutState } from '../student/states';
@@ -136,7 +136,8 @@ export default function InboxScreen(): React.JSX.Element {
 
 function NotificationRow({ n, translator, onPress }: { n: Notification; translator: Translator; onPress(): void }) {
   const { t, locale } = useT();
-  const { title, body } = renderNotification(translator, n, locale);
+  // Its times keep their clock time whole, as every time drawn here does.
+  const { title, body } = renderNotification(translator, n, locale, dateValue);
   const unread = n.readAt === null;
   return (
     <ListItem

@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { Card, EmptyState } from '@viduvez/ui-native';
 import { myAttendance } from '../../core/classes';
 import { useT } from '../../translations';
-import { formatDateTime, labelled } from '../helpers';
+import { authored, formatDateTime, labelled } from '../helpers';
 import { HOME, useBack } from '../helpers/back';
 import { useLoad } from '../helpers/load';
 import { ErrorState, Icon, Loading, Pill, ProgressBar, Row, Screen, SectionTitle, Txt, useUi } from '../ui';
@@ -37,9 +37,9 @@ export default function AttendanceScreen(): React.JSX.Element {
           return (
             <Card key={c.cohortId} testID={`attendance-cohort-${c.cohortId}`}>
               <View style={{ gap: s(2) }}>
-                <Txt weight="600">{c.cohortTitle}</Txt>
+                <Txt weight="600">{authored(c.cohortTitle)}</Txt>
                 <Txt step="caption" tone="secondary">
-                  {c.courseTitle}
+                  {authored(c.courseTitle)}
                 </Txt>
                 <Row>
                   <Txt step="caption">{t('w.schedule.report.rate')}</Txt>
@@ -62,13 +62,13 @@ export default function AttendanceScreen(): React.JSX.Element {
         {overview.items.length > 0 ? <SectionTitle>{t('attendance.history')}</SectionTitle> : null}
         {overview.items.map((item) => {
           const pill = statusPill(item, t);
-          const sub = caption(item.cohortTitle, formatDateTime(item.startsAt, locale));
+          const sub = caption(authored(item.cohortTitle), formatDateTime(item.startsAt, locale));
           return (
             <Card key={item.sessionId}>
               <Row align="flex-start" testID={`attendance-item-${item.sessionId}`}>
                 <View style={{ flex: 1, gap: s(1) }}>
                   <Txt weight="600" numberOfLines={2}>
-                    {item.title || item.courseTitle}
+                    {authored(item.title || item.courseTitle)}
                   </Txt>
                   {sub ? (
                     <Txt step="caption" tone="secondary">

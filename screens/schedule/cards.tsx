@@ -4,7 +4,7 @@ import { Pressable, View } from 'react-native';
 import { Button, Card } from '@viduvez/ui-native';
 import type { Announcement, ClassSession } from '../../core/classes';
 import { useT } from '../../translations';
-import { filled, formatDateTime, formatTime, isLive, joinParts, programTime, range, zoneDiffers } from '../helpers';
+import { authored, filled, formatDateTime, formatTime, isLive, joinParts, programTime, range, zoneDiffers } from '../helpers';
 import { Icon, Pill, Row, Txt, useUi } from '../ui';
 
 /** Joins the small facts of a caption, leaving the empty ones out. */
@@ -28,14 +28,14 @@ export function SessionCard({ s, onJoin, joinLabel, joining = false, trailing, o
   const [pressed, setPressed] = useState(false);
   // Taken at each drawing: no timer redraws the card.
   const live = isLive(s.startsAt, s.endsAt);
-  const sub = caption(s.courseTitle, s.cohortTitle);
+  const sub = caption(authored(s.courseTitle), authored(s.cohortTitle));
   const label = joinLabel ?? t('w.schedule.session.join');
   const facts = (
     <View style={{ gap: sp(2) }}>
       <Row align="flex-start">
         <View style={{ flex: 1, gap: sp(1) }}>
           <Txt weight="600" numberOfLines={2}>
-            {sessionName(s)}
+            {authored(sessionName(s))}
           </Txt>
           {sub ? (
             <Txt step="caption" tone="secondary" numberOfLines={1}>
@@ -122,17 +122,17 @@ export function SessionCard({ s, onJoin, joinLabel, joining = false, trailing, o
 export function AnnouncementCard({ a }: { a: Announcement }): React.JSX.Element {
   const { locale } = useT();
   const { s } = useUi();
-  const sub = caption(a.authorName, a.cohortTitle, formatDateTime(a.createdAt, locale));
+  const sub = caption(authored(a.authorName), authored(a.cohortTitle), formatDateTime(a.createdAt, locale));
   return (
     <Card testID={`announcement-${a.id}`}>
       <View style={{ gap: s(1) }}>
-        <Txt weight="600">{a.title}</Txt>
+        <Txt weight="600">{authored(a.title)}</Txt>
         {sub ? (
           <Txt step="caption" tone="secondary">
             {sub}
           </Txt>
         ) : null}
-        <Txt>{a.body}</Txt>
+        <Txt>{authored(a.body)}</Txt>
       </View>
     </Card>
   );

@@ -52,7 +52,7 @@ describe('SessionCard', () => {
 
   it('a scheduled session without provider or join shows none of those', () => {
     renderScreen(<SessionCard s={session({ title: '' })} />);
-    expect(screen.getByText('Databases')).toBeTruthy();
+    expect(screen.getByText('Databases', READ)).toBeTruthy();
     expect(screen.queryByText('Scheduled')).toBeNull();
     expect(screen.queryByText('No online meeting')).toBeNull();
     expect(screen.queryByTestId('session-live-cs-1')).toBeNull();
@@ -98,7 +98,7 @@ describe('ScheduleScreen', () => {
     expect(mockSchedule).toHaveBeenCalledWith();
     expect(screen.getAllByTestId(/^announcement-/).map((e) => e.props.testID)).toEqual(['announcement-1', 'announcement-2', 'announcement-3']);
     expect(screen.getAllByTestId(/^session-s\d$/).map((e) => e.props.testID)).toEqual(['session-s1', 'session-s2', 'session-s3']);
-    expect(screen.getAllByText(/^\w+day, May \d$/)).toHaveLength(2);
+    expect(screen.getAllByText(/^\w+day, May \d$/, READ)).toHaveLength(2);
     expect(screen.queryByTestId('session-join-s1')).toBeNull();
     expect(screen.queryByTestId('schedule-empty')).toBeNull();
 

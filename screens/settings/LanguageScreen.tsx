@@ -2,6 +2,7 @@
 import React from 'react';
 import { usePrefs } from '../../core/prefs';
 import { LOCALES, isUnreviewed, useT } from '../../translations';
+import { authored } from '../helpers';
 import { HOME, useBack } from '../helpers/back';
 import { Icon, ListItem, Screen } from '../ui';
 
@@ -18,7 +19,7 @@ export function LanguageScreen(): React.JSX.Element {
         <ListItem
           key={row.code}
           testID={`lang-${row.code}`}
-          title={row.nativeName}
+          title={authored(row.nativeName)}
           lang={row.code}
           selected={row.code === locale}
           subtitle={isUnreviewed(row.code) ? t('settings.draft') : undefined}

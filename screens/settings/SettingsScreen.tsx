@@ -11,7 +11,7 @@ import { useSession } from '../../core/session-store';
 import { effectiveSpace, useSpace } from '../../core/space';
 import { countPending, runSync, useSync } from '../../core/sync';
 import { LOCALES, isUnreviewed, useT, type T } from '../../translations';
-import { filled, formatDateTime } from '../helpers';
+import { authored, filled, formatDateTime } from '../helpers';
 import { useFocusLoad } from '../helpers/loads';
 import { useTeller } from '../helpers/tell';
 import { ListItem, Pill, Row, rowName, Screen, SectionTitle, Txt, useUi } from '../ui';
@@ -113,7 +113,7 @@ export function SettingsScreen({ testID = 'settings-screen' }: { testID?: string
     <Screen title={t('settings.title')} testID={testID}>
       <SectionTitle>{t('settings.account')}</SectionTitle>
       {signedIn ? (
-        <ListItem testID="settings-account" icon="account-circle-outline" title={shownName} subtitle={name && email ? email : undefined} />
+        <ListItem testID="settings-account" icon="account-circle-outline" title={authored(shownName)} subtitle={name && email ? authored(email) : undefined} />
       ) : (
         <ListItem
           testID="settings-guest"

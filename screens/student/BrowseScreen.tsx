@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { useRouter } from 'expo-router';
 import { Button, EmptyState, TextField } from '@viduvez/ui-native';
 import { useT } from '../../translations';
-import { filled } from '../helpers';
+import { authored, filled } from '../helpers';
 import { ErrorState, Icon, ListItem, Loading, Pill, Screen, Txt } from '../ui';
 import { courseSubtitle, useCatalogue } from './catalogue';
 
@@ -54,7 +54,7 @@ export default function BrowseScreen(): React.JSX.Element {
           key={course.id}
           testID={`course-${course.id}`}
           icon="book-open-page-variant-outline"
-          title={course.title}
+          title={authored(course.title)}
           subtitle={courseSubtitle(course, t)}
           trailing={course.isFree ? <Pill label={t('browse.free')} tone="accent" /> : <Pill label={t('browse.paid')} tone="muted" />}
           onPress={() => router.push({ pathname: '/course/[id]', params: { id: course.id } })}

@@ -6,6 +6,7 @@ import { useSession } from '../../core/session-store';
 import { translate } from '../../translations';
 import CourseScreen from './CourseScreen';
 import { params, renderScreen, resetRouter, router } from './test-utils';
+import { READ } from '../ui/testing';
 
 jest.mock('expo-router', () => require('./test-utils').expoRouter);
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
@@ -102,13 +103,13 @@ describe('CourseScreen actions', () => {
 describe('CourseScreen curriculum', () => {
   it('leaves out the title of a lone default section and captions each lesson', async () => {
     await open(course());
-    expect(screen.queryByText('Basics')).toBeNull();
+    expect(screen.queryByText('Basics', READ)).toBeNull();
     expect(screen.getByText(/Video\u2069 · \u20682/)).toBeTruthy();
   });
 
   it('shows every section title when there are two', async () => {
     await open(course({ sections: [{ id: 's1', title: 'Basics', isDefault: true, lessons: [] }, { id: 's2', title: 'More', isDefault: false, lessons: [] }] }));
-    expect(screen.getByText('Basics')).toBeTruthy();
-    expect(screen.getByText('More')).toBeTruthy();
+    expect(screen.getByText('Basics', READ)).toBeTruthy();
+    expect(screen.getByText('More', READ)).toBeTruthy();
   });
 });

@@ -6,7 +6,7 @@ import { Button, Card } from '@viduvez/ui-native';
 import { courseWebUrl, enroll, getCourse, myLearning, type CourseDetail, type SectionLesson } from '../../core/learning';
 import { useSession } from '../../core/session-store';
 import { useT } from '../../translations';
-import { filled, joinParts, lessonTypeKey, levelKey, minutesOf, openInApp } from '../helpers';
+import { authored, filled, joinParts, lessonTypeKey, levelKey, minutesOf, openInApp } from '../helpers';
 import { HOME, useBack } from '../helpers/back';
 import { ErrorState, Icon, Loading, Pill, Row, Screen, SectionTitle, Txt } from '../ui';
 import { Column } from './Column';
@@ -62,7 +62,7 @@ export default function CourseScreen(): React.JSX.Element {
     void openInApp(courseWebUrl(course)).catch(() => undefined);
   };
 
-  const title = course?.title ? course.title : t('course.header');
+  const title = course?.title ? authored(course.title) : t('course.header');
   const back = useBack(HOME);
   return (
     <Screen title={title} onBack={back} testID="course-screen">
@@ -84,7 +84,7 @@ export default function CourseScreen(): React.JSX.Element {
           {course.description ? (
             <Card>
               <SectionTitle>{t('course.about')}</SectionTitle>
-              <Txt tone="secondary">{course.description}</Txt>
+              <Txt tone="secondary">{authored(course.description)}</Txt>
             </Card>
           ) : null}
           {course.objectives.length > 0 ? (
@@ -94,7 +94,7 @@ export default function CourseScreen(): React.JSX.Element {
                 <Row key={i} align="flex-start">
                   <Icon name="check-circle-outline" tone="accent" />
                   <View style={{ flex: 1 }}>
-                    <Txt>{o}</Txt>
+                    <Txt>{authored(o)}</Txt>
                   </View>
                 </Row>
               ))}
@@ -103,7 +103,7 @@ export default function CourseScreen(): React.JSX.Element {
           <SectionTitle>{t('course.curriculum')}</SectionTitle>
           {course.sections.map((section, i) => (
             <Card key={section.id || i}>
-              {showSectionTitle(course.sections, i) ? <Txt weight="600">{section.title}</Txt> : null}
+              {showSectionTitle(course.sections, i) ? <Txt weight="600">{authored(section.title)}</Txt> : null}
               {section.lessons.map((lesson) => (
                 <CurriculumRow key={lesson.id} lesson={lesson} />
               ))}
@@ -121,9 +121,9 @@ function CourseHead({ course }: { course: CourseDetail }) {
   return (
     <Column>
       <Txt step="h2" weight="700" testID="course-title">
-        {course.title}
+        {authored(course.title)}
       </Txt>
-      {course.subtitle ? <Txt tone="secondary">{course.subtitle}</Txt> : null}
+      {course.subtitle ? <Txt tone="secondary">{authored(course.subtitle)}</Txt> : null}
       <Row style={{ flexWrap: 'wrap' }}>
         <Pill label={t(course.isFree ? 'browse.free' : 'browse.paid')} tone="accent" />
         {level ? <Pill label={t(level)} tone="muted" /> : null}
@@ -175,7 +175,7 @@ function CurriculumRow({ lesson }: { lesson: SectionLesson }) {
     <Row>
       <Icon name={lesson.locked ? 'lock-outline' : 'play-circle-outline'} tone={lesson.locked ? 'muted' : 'accent'} />
       <View style={{ flex: 1 }}>
-        <Txt numberOfLines={2}>{lesson.title}</Txt>
+        <Txt numberOfLines={2}>{authored(lesson.title)}</Txt>
         <Txt step="caption" tone="muted">
           {caption}
         </Txt>

@@ -4,7 +4,7 @@ import { useRouter } from 'expo-router';
 import { myLearning, type LearnerCourse } from '../../core/learning';
 import { useSession } from '../../core/session-store';
 import { useT } from '../../translations';
-import { filled } from '../helpers';
+import { authored, filled } from '../helpers';
 import { ErrorState, ListItem, Loading, ProgressBar, Screen, Txt } from '../ui';
 import { Column } from './Column';
 import { useLoad } from '../helpers/load';
@@ -61,7 +61,7 @@ function CourseBlock({ course }: { course: LearnerCourse }) {
       <ListItem
         testID={`my-course-${course.courseId}`}
         icon="book-education-outline"
-        title={course.courseTitle}
+        title={authored(course.courseTitle)}
         subtitle={subtitle}
         trailing={
           <Txt step="caption" tone="accent" weight="600">

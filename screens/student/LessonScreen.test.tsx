@@ -9,6 +9,7 @@ import { translate } from '../../translations';
 import { players } from './fake-video';
 import LessonScreen from './LessonScreen';
 import { deferred, params, renderScreen, resetRouter, router } from './test-utils';
+import { READ } from '../ui/testing';
 
 jest.mock('expo-router', () => require('./test-utils').expoRouter);
 jest.mock('expo-video', () => require('./fake-video').expoVideo);
@@ -250,7 +251,7 @@ describe('other lesson types', () => {
   it('marks a file lesson done; without a network it queues, toasts and keeps the button', async () => {
     save.mockRejectedValueOnce(offline).mockResolvedValueOnce(ok(true));
     await open(lesson({ type: 'file', media: null, body: 'Read the attached sheet.', progress: null }));
-    expect(screen.getByTestId('lesson-body')).toHaveTextContent('Read the attached sheet.');
+    expect(screen.getByTestId('lesson-body')).toHaveTextContent('Read the attached sheet.', READ);
     expect(screen.queryByTestId('lesson-video')).toBeNull();
     fireEvent.press(screen.getByTestId('lesson-mark-done'));
     await flush();
@@ -310,6 +311,6 @@ describe('other lesson types', () => {
     await flush();
     fireEvent.press(screen.getByTestId('state-retry'));
     await flush();
-    expect(screen.getByTestId('lesson-title')).toHaveTextContent('Linear equations');
+    expect(screen.getByTestId('lesson-title')).toHaveTextContent('Linear equations', READ);
   });
 });

@@ -5,7 +5,7 @@ import { Button, Card } from '@viduvez/ui-native';
 import { lessonAssessment, type LessonActivity } from '../../core/assessments';
 import { getLesson, type Lesson } from '../../core/learning';
 import { useT } from '../../translations';
-import { errorKey, filled, lessonTypeKey, minutesOf, playableInApp } from '../helpers';
+import { authored, errorKey, filled, lessonTypeKey, minutesOf, playableInApp } from '../helpers';
 import { HOME, useBack } from '../helpers/back';
 import { ErrorState, Loading, Pill, Row, Screen, Txt } from '../ui';
 import { markLessonDone } from './lesson';
@@ -87,7 +87,7 @@ export default function LessonScreen(): React.JSX.Element {
   };
 
   const goTo = (id: string) => router.replace({ pathname: '/lesson/[lessonId]', params: { lessonId: id } });
-  const title = lesson?.title ? lesson.title : t('player.header');
+  const title = lesson?.title ? authored(lesson.title) : t('player.header');
   const minutes = lesson ? minutesOf(lesson.durationSec) : 0;
   const back = useBack(lesson?.courseId ? { pathname: '/course/[id]', params: { id: lesson.courseId } } : HOME);
   return (
@@ -99,7 +99,7 @@ export default function LessonScreen(): React.JSX.Element {
       ) : (
         <>
           <Txt step="h2" weight="700" testID="lesson-title">
-            {lesson.title}
+            {authored(lesson.title)}
           </Txt>
           <Row style={{ flexWrap: 'wrap' }}>
             <Pill label={t(lessonTypeKey(lesson.type))} tone="muted" />
@@ -110,7 +110,7 @@ export default function LessonScreen(): React.JSX.Element {
           <LessonBlock lesson={lesson} activity={activity} onSaved={onSaved} onQueued={onQueued} onUnsaved={onUnsaved} />
           {lesson.body ? (
             <Card testID="lesson-body">
-              <Txt>{lesson.body}</Txt>
+              <Txt>{authored(lesson.body)}</Txt>
             </Card>
           ) : null}
           {DONE_BY_HAND.includes(lesson.type) && lesson.canTrackProgress && !done ? (

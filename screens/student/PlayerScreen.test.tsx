@@ -4,6 +4,7 @@ import { getPlayer, type PlayerOutline } from '../../core/learning';
 import { translate } from '../../translations';
 import PlayerScreen from './PlayerScreen';
 import { params, renderScreen, resetRouter, router } from './test-utils';
+import { READ } from '../ui/testing';
 
 jest.mock('expo-router', () => require('./test-utils').expoRouter);
 jest.mock('../../core/learning', () => ({ ...jest.requireActual('../../core/learning'), getPlayer: jest.fn() }));
@@ -31,7 +32,7 @@ describe('PlayerScreen', () => {
     renderScreen(<PlayerScreen />);
     await flush();
     expect(get).toHaveBeenCalledWith('c-101');
-    expect(screen.getByTestId('player-resume')).toHaveTextContent(`${translate('en', 'player.resume')}: Reading`, { exact: false });
+    expect(screen.getByTestId('player-resume')).toHaveTextContent(`${translate('en', 'player.resume')}: Reading`, { ...READ, exact: false });
     expect(screen.getByTestId('lesson-l1')).toHaveTextContent(translate('en', 'player.completed'), { exact: false });
     fireEvent.press(screen.getByTestId('lesson-l1'));
     expect(router.push).toHaveBeenCalledWith({ pathname: '/lesson/[lessonId]', params: { lessonId: 'l1' } });

@@ -4,7 +4,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { Button, Card } from '@viduvez/ui-native';
 import { getPlayer, type PlayerLesson, type PlayerOutline } from '../../core/learning';
 import { useT } from '../../translations';
-import { filled, joinParts, lessonTypeKey, minutesOf } from '../helpers';
+import { authored, filled, joinParts, labelled, lessonTypeKey, minutesOf } from '../helpers';
 import { useBack } from '../helpers/back';
 import { ErrorState, Icon, ListItem, Loading, Pill, ProgressBar, Screen, Txt } from '../ui';
 import { Column } from './Column';
@@ -20,7 +20,7 @@ export default function PlayerScreen(): React.JSX.Element {
   const { data: outline, error, loading, load } = useLoad(`player:${courseId}`, () => getPlayer(courseId), { errorOf: playerLoadError });
 
   const openLesson = (lesson: PlayerLesson) => router.push({ pathname: '/lesson/[lessonId]', params: { lessonId: lesson.id } });
-  const title = outline?.title ? outline.title : t('player.header');
+  const title = outline?.title ? authored(outline.title) : t('player.header');
   const back = useBack({ pathname: '/course/[id]', params: { id: courseId } });
   return (
     <Screen
@@ -55,13 +55,13 @@ function Outline({ outline, onOpen }: { outline: PlayerOutline; onOpen(lesson: P
             {filled(t, 'learning.lessonsDone', { done: outline.completedLessons, total: outline.totalLessons })}
           </Txt>
           {resume ? (
-            <Button label={`${t('player.resume')}: ${resume.title}`} variant="primary" block onPress={() => onOpen(resume)} testID="player-resume" />
+            <Button label={labelled(t('player.resume'), resume.title)} variant="primary" block onPress={() => onOpen(resume)} testID="player-resume" />
           ) : null}
         </Column>
       </Card>
       {outline.sections.map((section, i) => (
         <Column key={section.id || i}>
-          {showSectionTitle(outline.sections, i) ? <Txt weight="600">{section.title}</Txt> : null}
+          {showSectionTitle(outline.sections, i) ? <Txt weight="600">{authored(section.title)}</Txt> : null}
           {section.lessons.map((lesson) => (
             <LessonRow key={lesson.id} lesson={lesson} onPress={() => onOpen(lesson)} />
           ))}
@@ -80,7 +80,7 @@ function LessonRow({ lesson, onPress }: { lesson: PlayerLesson; onPress(): void 
     <ListItem
       testID={`lesson-${lesson.id}`}
       icon={done ? 'check-circle' : lesson.type !== 'video' ? 'text-box-outline' : 'play-circle-outline'}
-      title={lesson.title}
+      title={authored(lesson.title)}
       subtitle={joinParts([t(lessonTypeKey(lesson.type)), minutes !== 0 ? filled(t, 'lesson.minutes', { n: minutes }) : ''])}
       trailing={done ? <Pill label={t('player.completed')} tone="accent" /> : undefined}
       onPress={onPress}

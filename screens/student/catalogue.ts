@@ -1,6 +1,6 @@
 // The catalogue search of the browse tab: only the newest load may write what is shown.
 import { searchCourses, type CourseCard, type CoursePage } from '../../core/learning';
-import { filled, joinParts, levelKey } from '../helpers';
+import { authored, filled, joinParts, levelKey } from '../helpers';
 import { useLoad } from '../helpers/load';
 
 export interface CatalogueState {
@@ -59,6 +59,6 @@ export function courseSubtitle(course: CourseCard, t: Tr): string {
     course.totalLessons !== 0 ? filled(t, 'browse.lessons', { count: course.totalLessons }) : '',
     level ? t(level) : '',
   ].filter((p) => p !== '');
-  return parts.length ? joinParts(parts) : course.excerpt;
+  return parts.length ? joinParts(parts) : authored(course.excerpt);
 }
 

@@ -6,7 +6,7 @@ import { newClientId } from '../../core/api';
 import { postAnnouncement, teachAnnouncements, teachCohorts } from '../../core/classes';
 import { useT } from '../../translations';
 import { useAction } from '../helpers/action';
-import { filled } from '../helpers';
+import { authored, filled } from '../helpers';
 import { AnnouncementCard, caption } from '../schedule/cards';
 import { useLoad } from '../helpers/load';
 import { ErrorState, Icon, Loading, Screen, SectionTitle, Txt, useUi } from '../ui';
@@ -77,7 +77,7 @@ export default function AnnouncementsScreen(): React.JSX.Element {
               {cohorts.map((c) => (
                 <Button
                   key={c.id}
-                  label={caption(c.title, c.courseTitle)}
+                  label={caption(authored(c.title), authored(c.courseTitle))}
                   variant={c.id === cohortId ? 'primary' : 'secondary'}
                   selected={c.id === cohortId}
                   block

@@ -6,7 +6,7 @@ import { formatMoney } from '../../core/billing';
 import { myEarnings } from '../../core/earnings';
 import { Stat } from '../billing/parts';
 import { useT } from '../../translations';
-import { formatDate, joinParts, range } from '../helpers';
+import { authored, formatDate, joinParts, range } from '../helpers';
 import { useLoad } from '../helpers/load';
 import { ErrorState, Icon, Loading, Pill, Row, Screen, SectionTitle, Txt, useUi } from '../ui';
 
@@ -65,7 +65,7 @@ export default function EarningsScreen(): React.JSX.Element {
               <Card key={a.id}>
                 <Row testID={`accrual-${a.id}`}>
                   <View style={{ flex: 1, gap: s(1) }}>
-                    <Txt weight="600">{a.courseTitle || a.period}</Txt>
+                    <Txt weight="600">{authored(a.courseTitle) || a.period}</Txt>
                     <Txt step="caption" tone="secondary" ltr>
                       {a.period}
                     </Txt>

@@ -5,7 +5,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { Button, Card, TextField } from '@viduvez/ui-native';
 import { ATTENDANCE_STATUSES, type SessionDetail } from '../../core/classes';
 import { useT } from '../../translations';
-import { filled, formatDateTime, labelled } from '../helpers';
+import { authored, filled, formatDateTime, labelled } from '../helpers';
 import { caption } from '../schedule/cards';
 import { useBack } from '../helpers/back';
 import { paramText } from '../helpers/loads';
@@ -29,7 +29,7 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
   const view = useTakeAttendance(sessionId);
   const { detail, cachedAt, error, marks, pending, issues, busy, offline, load, save, syncNow } = view;
 
-  const title = detail?.session.title || t('w.schedule.teach.takeAttendance');
+  const title = detail?.session.title ? authored(detail.session.title) : t('w.schedule.teach.takeAttendance');
   const labels = useMemo(() => ATTENDANCE_STATUSES.map((status) => t(SHORT_LABEL[status])), [t]);
   const pad = s(1) / 2;
   const grid = useStatusGrid(labels, 1, pad);
@@ -37,14 +37,14 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
   const content = (d: SessionDetail) => {
     const markable = canMark(d);
     const roster = d.roster;
-    const sub = caption(d.session.cohortTitle, formatDateTime(d.session.startsAt, locale));
+    const sub = caption(authored(d.session.cohortTitle), formatDateTime(d.session.startsAt, locale));
     const setMark = view.setMark;
     const markAll = () => view.markAll(roster.map((r) => r.studentRecordId));
     return (
       <>
         <Card rail>
           <View style={{ gap: s(1) }}>
-            <Txt weight="700">{d.session.courseTitle}</Txt>
+            <Txt weight="700">{authored(d.session.courseTitle)}</Txt>
             {sub ? (
               <Txt step="caption" tone="secondary">
                 {sub}
@@ -129,7 +129,7 @@ export default function TakeAttendanceScreen(): React.JSX.Element {
               <View style={{ gap: s(2) }}>
                 <Row>
                   <View style={{ flex: 1, gap: s(1) }}>
-                    <Txt weight="600">{row.name}</Txt>
+                    <Txt weight="600">{authored(row.name)}</Txt>
                     <Txt step="caption" tone="muted" ltr>
                       {row.studentNumber}
                     </Txt>

@@ -185,7 +185,7 @@ describe('TodayScreen', () => {
       // The network is back: a completed sync run loads the week, without a Retry.
       mockSchedule.mockResolvedValue([session({ id: 'cs-7', title: 'From the server', startsAt: soon, endsAt: soon })]);
       await act(async () => useSync.setState({ lastSyncAt: Date.now() }));
-      await screen.findByText('From the server');
+      await screen.findByText('From the server', READ);
       expect(screen.queryByTestId('today-saved')).toBeNull();
       expect(screen.queryByTestId('state-error')).toBeNull();
     });

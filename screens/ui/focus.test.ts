@@ -253,6 +253,8 @@ describe('documentTitle', () => {
     ['Sign in to Corvellion', 'Sign in to Corvellion'],
     ['  ', 'Corvellion'],
     ['ترتیبات', 'ترتیبات · Corvellion'],
+    // a title the academy wrote is drawn isolated; the tab shows it without the isolates
+    ['\u2068What is a variable?\u2069', 'What is a variable? · Corvellion'],
   ])('names the tab for "%s" as "%s"', (title, want) => {
     expect(documentTitle(title, 'Corvellion')).toBe(want);
   });

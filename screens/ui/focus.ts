@@ -1,5 +1,6 @@
 // Where the keyboard focus goes in a browser when a screen arrives, or when the control that
 // held it goes away: never to the page body, from where a keyboard user starts again at the top.
+import { withoutIsolates } from '../helpers/bidi';
 
 /** The part of the DOM the helpers touch; a fake stands in for it in tests. */
 export interface FocusDocument {
@@ -167,9 +168,13 @@ export function keepFocusOnWeb(): () => void {
   });
 }
 
-/** The browser tab's title: the screen's own, then the app's name (once). */
+/**
+ * The browser tab's title: the screen's own, then the app's name (once). Without the isolates a
+ * drawn title carries: the browser lays out a tab's title itself, and some places that list
+ * titles (history, bookmarks) show them as boxes.
+ */
 export function documentTitle(title: string, app: string): string {
-  const own = title.trim();
+  const own = withoutIsolates(title).trim();
   if (!own) return app;
   return own.includes(app) ? own : `${own} · ${app}`;
 }

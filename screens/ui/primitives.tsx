@@ -3,6 +3,7 @@ import React, { type ReactNode } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Button, EmptyState, fontFor } from '@viduvez/ui-native';
 import { useT } from '../../translations';
+import { withoutIsolates } from '../helpers/bidi';
 import { Glyph, type GlyphName } from './icons';
 import { useAnnounced } from './announce';
 import { useRowDir, useUi, type Ui } from './theme';
@@ -135,7 +136,7 @@ export interface ListItemProps {
 export const rowName = (title: string, subtitle?: string | null): string => {
   if (!subtitle) return title;
   // A title that ends its own sentence ("What is a variable?") takes no second full stop.
-  return /[.!?…。！？؟।]$/u.test(title.trimEnd()) ? `${title.trimEnd()} ${subtitle}` : `${title}. ${subtitle}`;
+  return /[.!?…。！？؟।]$/u.test(withoutIsolates(title).trimEnd()) ? `${title.trimEnd()} ${subtitle}` : `${title}. ${subtitle}`;
 };
 
 /** A name said before what a control shows: "Sync now: Everything is synced". */

@@ -106,6 +106,7 @@ describe('ListItem', () => {
   it.each([
     ['Balancing equations', 'Reading · 5 min', 'Balancing equations. Reading · 5 min'],
     ['What is a variable?', 'Video · 7 min', 'What is a variable? Video · 7 min'],
+    ['\u2068What is a variable?\u2069', 'Video · 7 min', '\u2068What is a variable?\u2069 Video · 7 min'],
     ['ما المتغير؟', 'فيديو', 'ما المتغير؟ فيديو'],
     ['Title', '', 'Title'],
   ])('names "%s" over "%s" as one sentence after another', (title, subtitle, name) => {
