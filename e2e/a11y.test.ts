@@ -361,7 +361,12 @@ for (const locale of ['en', 'ur'] as const) {
   e2e(`in ${locale} every screen of one road arrives on its heading and names the tab: sign-in, Browse, a course, a lesson, Back, Settings, Language`, async ({ page }) => {
     await useLocale(page, locale);
     const arrive = async (where: string, heading?: string) => {
-      const at = await focusedHeading(page, SLOW.timeout);
+      let at = await focusedHeading(page, SLOW.timeout);
+      // The tab takes its title a render after the heading has drawn its text: read again until they meet.
+      for (let i = 0; i < 20 && at.title !== tabTitle(at.heading); i++) {
+        await page.waitForTimeout(100);
+        at = await focusedHeading(page, SLOW.timeout);
+      }
       if (heading !== undefined) assert.equal(at.heading, heading, where);
       assert.equal(at.title, tabTitle(at.heading), where);
       return at.heading;
