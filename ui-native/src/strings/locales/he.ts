@@ -14,7 +14,7 @@ export const signIn: SignInTexts = {
   'ui:auth.create_account': 'יצירת חשבון',
   'ui:auth.phishing_note': 'יש להזין את סיסמת Tolvek רק באפליקציות הרשמיות של Tolvek.',
   'ui:auth.dev_region': 'לפיתוח בלבד',
-  'ui:auth.status.deriving': 'הסיסמה שלך מאובטחת במכשיר הזה… {percent}',
+  'ui:auth.status.deriving': 'מאבטחים את הסיסמה שלך במכשיר הזה… {percent}',
   'ui:auth.status.signing_in': 'מתבצעת התחברות…',
   'ui:auth.status.verifying': 'הקוד נבדק…',
   'ui:auth.status.sending': 'הקוד נשלח…',
