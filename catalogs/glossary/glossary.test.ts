@@ -489,6 +489,7 @@ const FOUND: [locale: string, id: string, text: string, check: string][] = [
   ['ar', 'app:lesson.minutes', 'الدقائق: {n}', 'minuteAfterCount'],
   ['he', 'web:w.cert.awardedTo', 'מקבל התעודה', 'recipientNoGender'],
   ['he', 'kit:ui:auth.status.deriving', 'הסיסמה שלך מאובטחת במכשיר הזה… {percent}', 'progressNow'],
+  ['he', 'kit:ui:auth.status.sending', 'הקוד נשלח…', 'progressNow'],
   ['he', 'app:billing.instalments', 'תשלומים לפי פריסה', 'instalment'],
   ['fa', 'web:w.finance.status.due', 'سررسیدشده', 'dueWord'],
   ['ur', 'app:billing.payUnavailable.body', 'Corvellion نے ابھی آن لائن ادائیگی شروع نہیں کی۔ طے شدہ طریقے کے مطابق اکیڈمی کے دفتر کے ذریعے ادائیگی کریں؛ آپ کی ادائیگی درج ہوتے ہی یہ انوائس یہاں اپ ڈیٹ ہو جائے گی۔', 'invoiceMasculine'],
@@ -499,6 +500,8 @@ const FOUND: [locale: string, id: string, text: string, check: string][] = [
   ['pt-BR', 'app:push.status.log', 'Registrado — a entrega está em modo de teste neste servidor', 'pushStates'],
   ['ru', 'app:push.status.log', 'Зарегистрировано — на этом сервере доставка работает в тестовом режиме', 'pushStates'],
   ['ar', 'app:push.status.log', 'مسجّل — التسليم في وضع الاختبار على هذا الخادم', 'pushStates'],
+  ['ur', 'app:player.resume', 'دوبارہ شروع کریں', 'resumeWord'],
+  ['hi', 'app:learning.resume', 'फिर से शुरू करें: {title}', 'resumeWord'],
 ];
 
 describe('the glossaries catch the forms that reviewers found', () => {
