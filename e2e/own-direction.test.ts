@@ -99,14 +99,17 @@ function academyFaults(text: string): string[] {
   return faults;
 }
 
-/** Every text drawn on the page: each text node on its own (a row's title and subtitle are two). */
+/**
+ * Every text drawn on the page: each text node on its own (a row's title and subtitle are two).
+ * A control's description, heard and never drawn, is not among them.
+ */
 const drawnTexts = (page: Page): Promise<string[]> =>
   page.evaluate(() => {
     const out: string[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent ?? '';
-      if (text.trim() !== '') out.push(text);
+      if (text.trim() !== '' && node.parentElement?.checkVisibility() !== false) out.push(text);
     }
     return out;
   });

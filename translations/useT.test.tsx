@@ -39,7 +39,7 @@ describe('useT', () => {
     expect(result.current.locale).toBe('ar');
     expect(result.current.rtl).toBe(true);
     expect(result.current.t).not.toBe(before);
-    expect(result.current.t('tabs.inbox')).toBe('الوارد');
+    expect(result.current.t('tabs.inbox')).toBe('الإشعارات');
   });
 });
 

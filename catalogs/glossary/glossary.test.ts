@@ -38,10 +38,27 @@ interface Spelling {
   /** The texts the rule holds for, as a pattern over "family:key" (buttons, say). */
   keys?: string;
 }
+/** The words of a tab of either space, which must fit one line under its icon. */
+interface Tab {
+  word: string;
+  /** What counts as naming the tab in a sentence, inflected forms included; the word itself when absent. */
+  pattern?: string;
+  note?: string;
+}
+interface EnglishTab extends Tab {
+  /** What the tab holds, which its word in every language must still say. */
+  holds: string;
+  /** The concept whose term the tab's word must hold (the inbox holds notifications, not messages). */
+  concept?: string;
+  /** Where an English text names the tab (case counts: the tab's capitalised word inside a sentence). */
+  names: string;
+}
 interface Glossary {
   language: string;
   address: { form: string; note?: string; otherForm: string[]; otherFormPattern?: string };
   terms: Record<string, Term>;
+  /** Per tab ("family:key"), its word in this language. */
+  tabs: Record<string, Tab>;
   spelling?: Record<string, Spelling>;
   /** "label": a noun after a count would have to agree with it, so counts stand after a label. */
   counts: 'label' | 'free';
@@ -52,6 +69,7 @@ interface Glossary {
 }
 interface EnglishGlossary {
   concepts: Record<string, Concept>;
+  tabs: Record<string, EnglishTab>;
   /** Pairs of concepts a reader must be able to tell apart: neither term may read as the other. */
   distinct: [string, string][];
   /** Pairs of texts ("family:key") that must read the same: a short button and the status it sets. */
@@ -87,6 +105,12 @@ async function familiesOf(locale: string): Promise<Partial<Record<Family, Texts>
   if ((BUNDLED_LOCALES as readonly string[]).includes(crypto)) out.crypto = await loadBundledLocale(crypto);
   return out;
 }
+
+/** The family and key of a "family:key" id. */
+const idParts = (id: string): Omit<Entry, 'text'> => {
+  const at = id.indexOf(':');
+  return { family: id.slice(0, at) as Family, key: id.slice(at + 1), id };
+};
 
 const entries = (families: Partial<Record<Family, Texts>>): Entry[] =>
   FAMILIES.flatMap((f) => Object.entries(families[f] ?? {}).map(([key, text]) => ({ family: f, key, id: `${f}:${key}`, text })));
@@ -208,6 +232,33 @@ function sameSentenceFaults(g: Allowing, all: Entry[], en: English): string[] {
   return faults;
 }
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * Each tab shows the glossary's word for it; the inbox's word names what it holds; and a text
+ * that names a tab calls it by that word (not by a verb or another word for it).
+ */
+function tabFaults(g: Glossary, all: Entry[], en: English): string[] {
+  const text = new Map(all.map((e) => [e.id, e.text]));
+  const faults: string[] = [];
+  for (const [id, tab] of Object.entries(EN.tabs)) {
+    const own = g.tabs[id];
+    if (text.get(id) !== own.word) faults.push(`tabs ${id}: ${text.get(id)} (the glossary calls the tab ${own.word})`);
+    const term = tab.concept === undefined ? undefined : g.terms[tab.concept];
+    if (term && !regex(term.pattern).test(own.word) && !isAllowed(g, 'tabs', id)) {
+      faults.push(`tabs ${id}: ${own.word} does not say what the tab holds (${tab.holds}: ${term.term})`);
+    }
+    const names = new RegExp(tab.names, 'u');
+    const word = regex(own.pattern ?? escaped(own.word));
+    for (const e of all) {
+      if (e.id !== id && names.test(en(e) ?? '') && !word.test(words(e.text)) && !isAllowed(g, 'tabs', e.id)) {
+        faults.push(`tabs ${shown(e)} (names the tab ${own.word})`);
+      }
+    }
+  }
+  return faults;
+}
+
 /** Every fault that a glossary finds, each led by the name of its check. */
 function faultsOf(g: Glossary, all: Entry[], en: English): string[] {
   return [
@@ -215,6 +266,7 @@ function faultsOf(g: Glossary, all: Entry[], en: English): string[] {
     ...Object.keys(g.terms).flatMap((c) => termFaults(g, c, all, en)),
     ...distinctFaults(g, all, en),
     ...spellingFaults(g, all),
+    ...tabFaults(g, all, en),
     ...sameFaults(g, all),
     ...sameSentenceFaults(g, all, en),
     ...(g.counts === 'label' ? unallowedCounts(g, all, g.afterCount ?? []).map((f) => `counts ${f}`) : []),
@@ -238,6 +290,13 @@ describe('glossaries', () => {
       expect([locale, shared.filter((c) => !(c in g.terms))]).toEqual([locale, []]);
       expect([locale, g.address.otherForm.length > 0 || g.address.otherFormPattern !== undefined]).toEqual([locale, true]);
     }
+  });
+
+  it('name a word for every tab of both spaces, as English does, and English its own tabs', () => {
+    const tabs = Object.keys(EN.tabs).sort();
+    for (const [locale, g] of GLOSSARIES) expect([locale, Object.keys(g.tabs ?? {}).sort()]).toEqual([locale, tabs]);
+    expect(Object.entries(EN.tabs).filter(([id, t]) => englishOf({ ...idParts(id), text: '' }) !== t.word)).toEqual([]);
+    expect(Object.values(EN.tabs).filter((t) => t.concept !== undefined && !(t.concept in EN.concepts))).toEqual([]);
   });
 
   it('leave counts free only where the plural rules know no more than one and other', () => {
@@ -295,6 +354,7 @@ describe('the checks themselves', () => {
         signIn: { term: 'تسجيل الدخول', pattern: 'الدخول' },
         enrol: { term: 'التسجيل في دورة', pattern: 'سج' },
       },
+      tabs: {},
       counts: 'label',
     };
     const signIn = fixture('app', 'learning.signIn', 'تسجيل الدخول');
@@ -338,8 +398,8 @@ const FOUND: [locale: string, id: string, text: string, check: string][] = [
   ['es', 'web:w.errors.codes.enrollment_required', 'Inscríbete en este curso para abrir sus lecciones y sesiones.', 'classSession'],
   ['es', 'app:teach.cachedRoster', 'Se muestra la lista de la clase guardada en este dispositivo el {time}.', 'rosterWord'],
   ['pt-BR', 'app:assess.empty.body', 'Eles aparecem aqui quando um curso em que você está matriculado publica um.', 'futureSubjunctive'],
-  ['pt-BR', 'app:signout.title', 'Sair da Corvellion?', 'appMasculine'],
-  ['pt-BR', 'app:push.explain', 'A Corvellion pode enviar notificações sobre seus cursos. Em seguida, seu celular vai pedir permissão.', 'appMasculine'],
+  ['pt-BR', 'app:signout.title', 'Sair da Corvellion?', 'corvellionMasculine'],
+  ['pt-BR', 'app:push.explain', 'A Corvellion pode enviar notificações sobre seus cursos. Em seguida, seu celular vai pedir permissão.', 'corvellionMasculine'],
   ['pt-BR', 'kit:ui:auth.hosted.generic', 'Conclua o login na página do Tolvek ID.', 'noLogin'],
   ['pt-BR', 'app:signin.hostedFailed', 'O login com o Tolvek ID não foi concluído. Tente novamente.', 'noLogin'],
   ['pt-BR', 'app:lesson.type.live', 'Aula ao vivo', 'liveSession'],
@@ -412,6 +472,36 @@ const FOUND: [locale: string, id: string, text: string, check: string][] = [
   ['ar', 'app:browse.searchHint', 'العنوان أو الموضوع أو المدرّب', 'teacher'],
   ['hi', 'web:w.assessments.status.awaitingGrading', 'जाँच की प्रतीक्षा में', 'grade'],
   ['fa', 'web:w.assessments.types.essay', 'تشریحی (با تصحیح دستی)', 'grade'],
+  ['kmr', 'app:learning.empty.body', 'Di beşa Keşf bike de kursekê bibîne û ji bo ku dest bi hînbûnê bikî tomar bibe.', 'tabs'],
+  ['kmr', 'app:tabs.inbox', 'Qutiya peyaman', 'tabs'],
+  ['fr', 'app:tabs.inbox', 'Boîte de réception', 'tabs'],
+  ['pt-BR', 'app:tabs.settings', 'Configurações', 'tabs'],
+  ['ru', 'app:tabs.schedule', 'Расписание', 'tabs'],
+  ['fr', 'web:w.finance.status.open', 'Ouvert', 'financeStatusFeminine'],
+  ['fr', 'web:w.finance.status.due', 'Dû', 'financeStatusFeminine'],
+  ['es', 'web:w.finance.status.open', 'Abierto', 'financeStatusFeminine'],
+  ['de', 'web:w.schedule.session.startClass', 'Termin starten', 'teachingNotTermin'],
+  ['pt-BR', 'app:update.get', 'Abrir o site da Corvellion', 'corvellionMasculine'],
+  ['pt-BR', 'app:browse.title', 'Explore cursos', 'titleInfinitive'],
+  ['pt-BR', 'app:settings.guest', 'Você não entrou', 'signInWhere'],
+  ['ckb', 'app:app.tagline', 'فێربە. دروستبکە. داهێنان بکە.', 'compoundApart'],
+  ['ckb', 'app:billing.due', 'کاتی دانەوە', 'dueWords'],
+  ['ar', 'app:lesson.minutes', 'الدقائق: {n}', 'minuteAfterCount'],
+  ['he', 'web:w.cert.awardedTo', 'מקבל התעודה', 'recipientNoGender'],
+  ['he', 'kit:ui:auth.status.deriving', 'הסיסמה שלך מאובטחת במכשיר הזה… {percent}', 'progressNow'],
+  ['he', 'kit:ui:auth.status.sending', 'הקוד נשלח…', 'progressNow'],
+  ['he', 'app:billing.instalments', 'תשלומים לפי פריסה', 'instalment'],
+  ['fa', 'web:w.finance.status.due', 'سررسیدشده', 'dueWord'],
+  ['ur', 'app:billing.payUnavailable.body', 'Corvellion نے ابھی آن لائن ادائیگی شروع نہیں کی۔ طے شدہ طریقے کے مطابق اکیڈمی کے دفتر کے ذریعے ادائیگی کریں؛ آپ کی ادائیگی درج ہوتے ہی یہ انوائس یہاں اپ ڈیٹ ہو جائے گی۔', 'invoiceMasculine'],
+  ['ur', 'app:earnings.calculated', 'شمار شدہ', 'calculatedWord'],
+  ['hi', 'web:w.cert.awardedTo', 'प्रदान किया गया', 'recipientNamed'],
+  ['ja', 'web:w.schedule.myAttendance.title', 'マイ出席', 'noKatakanaMy'],
+  ['es', 'app:push.status.log', 'Registrado — la entrega está en modo de prueba en este servidor', 'pushStates'],
+  ['pt-BR', 'app:push.status.log', 'Registrado — a entrega está em modo de teste neste servidor', 'pushStates'],
+  ['ru', 'app:push.status.log', 'Зарегистрировано — на этом сервере доставка работает в тестовом режиме', 'pushStates'],
+  ['ar', 'app:push.status.log', 'مسجّل — التسليم في وضع الاختبار على هذا الخادم', 'pushStates'],
+  ['ur', 'app:player.resume', 'دوبارہ شروع کریں', 'resumeWord'],
+  ['hi', 'app:learning.resume', 'फिर से शुरू करें: {title}', 'resumeWord'],
 ];
 
 describe('the glossaries catch the forms that reviewers found', () => {
@@ -482,6 +572,10 @@ describe.each(GLOSSARIES)('%s', (locale, g) => {
 
   it('keeps its spelling rules', () => {
     expect(spellingFaults(g, all)).toEqual([]);
+  });
+
+  it('calls every tab by its glossary word, which says what the tab holds, and names a tab so wherever a text does', () => {
+    expect(tabFaults(g, all, englishOf)).toEqual([]);
   });
 
   it('gives a short status the text of the status it sets', () => {

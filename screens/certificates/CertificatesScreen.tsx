@@ -11,7 +11,7 @@ import { HOME, useBack } from '../helpers/back';
 import { Column } from '../student/Column';
 import { useLoad } from '../helpers/load';
 import { BrowseEmptyState } from '../student/states';
-import { ErrorState, Icon, Loading, Pill, Row, Screen, Txt } from '../ui';
+import { ButtonRow, ErrorState, Icon, Loading, Pill, Row, Screen, Txt } from '../ui';
 
 const WATCHED = ['certificate'] as const;
 
@@ -84,29 +84,25 @@ function CertificateCard({ cert, onVerify, onShare }: { cert: Certificate; onVer
           {cert.revoked ? <Pill label={t('w.cert.revoked')} tone="danger" /> : <Pill label={t('w.cert.verified')} tone="success" />}
           {cert.studentName ? null : <Pill label={t('w.certificates.noNameOnCert')} tone="muted" />}
         </Row>
-        <Row>
-          <View style={{ flex: 1 }}>
-            <Button
-              label={t('w.certificate.verify')}
-              accessibilityLabel={`${t('w.certificate.verify')}: ${cert.courseTitle}`}
-              variant="secondary"
-              block
-              onPress={onVerify}
-              testID={`certificate-verify-${cert.code}`}
-            />
-          </View>
-          <View style={{ flex: 1 }}>
-            <Button
-              label={t('cert.share')}
-              accessibilityLabel={`${t('cert.share')}: ${cert.courseTitle}`}
-              variant="primary"
-              block
-              disabled={!cert.verifyUrl || cert.revoked}
-              onPress={onShare}
-              testID={`certificate-share-${cert.code}`}
-            />
-          </View>
-        </Row>
+        <ButtonRow>
+          <Button
+            label={t('w.certificate.verify')}
+            accessibilityLabel={`${t('w.certificate.verify')}: ${cert.courseTitle}`}
+            variant="secondary"
+            block
+            onPress={onVerify}
+            testID={`certificate-verify-${cert.code}`}
+          />
+          <Button
+            label={t('cert.share')}
+            accessibilityLabel={`${t('cert.share')}: ${cert.courseTitle}`}
+            variant="primary"
+            block
+            disabled={!cert.verifyUrl || cert.revoked}
+            onPress={onShare}
+            testID={`certificate-share-${cert.code}`}
+          />
+        </ButtonRow>
       </Column>
     </Card>
   );

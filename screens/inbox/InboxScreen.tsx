@@ -11,7 +11,7 @@ import { useAction } from '../helpers/action';
 import { useViewer } from '../helpers/viewer';
 import { SignedOutState } from '../student/states';
 import { useLoad } from '../helpers/load';
-import { ErrorState, Icon, ListItem, Loading, Row, Screen, Txt } from '../ui';
+import { ButtonRow, ErrorState, Icon, ListItem, Loading, Screen, Txt } from '../ui';
 import { categoryGlyph, markedRead } from './inbox';
 
 const WATCHED = ['notification'] as const;
@@ -96,20 +96,16 @@ export default function InboxScreen(): React.JSX.Element {
       onRefresh={first}
       refreshing={loading && list !== null}
     >
-      <Row>
-        <View style={{ flex: 1 }}>
-          <Button label={t('inbox.all')} variant={unreadOnly ? 'secondary' : 'primary'} block onPress={() => setUnreadOnly(false)} testID="inbox-filter-all" />
-        </View>
-        <View style={{ flex: 1 }}>
-          <Button
-            label={t('w.notifications.unreadLabel')}
-            variant={unreadOnly ? 'primary' : 'secondary'}
-            block
-            onPress={() => setUnreadOnly(true)}
-            testID="inbox-filter-unread"
-          />
-        </View>
-      </Row>
+      <ButtonRow>
+        <Button label={t('inbox.all')} variant={unreadOnly ? 'secondary' : 'primary'} block onPress={() => setUnreadOnly(false)} testID="inbox-filter-all" />
+        <Button
+          label={t('w.notifications.unreadLabel')}
+          variant={unreadOnly ? 'primary' : 'secondary'}
+          block
+          onPress={() => setUnreadOnly(true)}
+          testID="inbox-filter-unread"
+        />
+      </ButtonRow>
       {error ? (
         <ErrorState message={t(error)} onRetry={first} />
       ) : list === null ? (

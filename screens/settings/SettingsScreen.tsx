@@ -14,7 +14,7 @@ import { LOCALES, isUnreviewed, useT, type T } from '../../translations';
 import { authored, filled, formatDateTime } from '../helpers';
 import { useFocusLoad } from '../helpers/loads';
 import { useTeller } from '../helpers/tell';
-import { ListItem, Pill, Row, rowName, Screen, SectionTitle, Txt, useUi } from '../ui';
+import { ButtonRow, ListItem, Pill, Row, rowName, Screen, SectionTitle, Txt, useUi } from '../ui';
 
 const THEMES: readonly (readonly [ThemeMode, string])[] = [
   ['dark', 'theme.dark'],
@@ -162,20 +162,19 @@ export function SettingsScreen({ testID = 'settings-screen' }: { testID?: string
       />
 
       <SectionTitle>{t('settings.theme')}</SectionTitle>
-      <Row gap={2} style={{ flexWrap: 'wrap' }}>
+      <ButtonRow>
         {THEMES.map(([mode, key]) => (
-          <View key={mode} style={{ flexGrow: 1, flexBasis: 0 }}>
-            <Button
-              label={t(key)}
-              block
-              variant={theme === mode ? 'primary' : 'secondary'}
-              selected={theme === mode}
-              testID={`theme-${mode}`}
-              onPress={() => void usePrefs.getState().setTheme(mode)}
-            />
-          </View>
+          <Button
+            key={mode}
+            label={t(key)}
+            block
+            variant={theme === mode ? 'primary' : 'secondary'}
+            selected={theme === mode}
+            testID={`theme-${mode}`}
+            onPress={() => void usePrefs.getState().setTheme(mode)}
+          />
         ))}
-      </Row>
+      </ButtonRow>
 
       {signedIn ? (
         <>
@@ -201,7 +200,8 @@ export function SettingsScreen({ testID = 'settings-screen' }: { testID?: string
       <SectionTitle>{t('settings.about')}</SectionTitle>
       <Card>
         <View style={{ gap: s(2) }}>
-          <Row>
+          {/* The tagline moves under the name where the two do not fit one line. */}
+          <Row style={{ flexWrap: 'wrap' }}>
             <Txt weight="600">{t('app.name')}</Txt>
             <Pill label={t('app.tagline')} tone="muted" />
           </Row>
