@@ -7,6 +7,7 @@ import { SLOW, goInApp, openSignIn, signInStudent, signInTeacher, submitPassword
 import { accessibleName, axeViolations, axTree, findAll, focused, focusedHeading, hiddenFocusables, ICON_CHARS, listenToLiveRegion, tabWalk, type AxeViolation } from './a11y';
 import { closeHarness, e2e } from './harness';
 import { withoutIsolates } from './layout';
+import { STUDENT_SCREENS, TEACH_SCREENS, type Stop } from './stops';
 
 after(closeHarness);
 
@@ -580,8 +581,6 @@ e2e('in Urdu the document runs right to left and rows keep their order: the back
   assert.ok(iconEn < titleEn, `in English the icon at ${iconEn} leads the title at ${titleEn}`);
 });
 
-type Stop = readonly [path: string, ready: string];
-
 /** Runs axe on each screen, reached by moving the router, once its content is drawn. */
 async function audit(page: Page, stops: readonly Stop[], label: string, found: string[]): Promise<void> {
   for (const [path, ready] of stops) {
@@ -606,25 +605,6 @@ async function chooseLanguage(page: Page, code: string): Promise<void> {
   await page.getByTestId(`lang-${code}`).click(SLOW);
   await page.waitForFunction((c) => document.documentElement.lang === c, code, SLOW);
 }
-
-const STUDENT_SCREENS: readonly Stop[] = [
-  ['/browse', 'course-c-101'],
-  ['/course/c-101', 'course-continue'],
-  ['/learning', 'my-course-c-101'],
-  ['/learn/c-101', 'player-resume'],
-  ['/lesson/1e550101-0000-4000-8000-000000000002', 'lesson-title'],
-  ['/schedule', 'session-'],
-  ['/attendance', 'attendance-cohort-'],
-  ['/inbox', 'notification-'],
-  ['/settings', 'settings-account'],
-  ['/language', 'lang-ar'],
-  ['/billing', 'invoice-INV-2026-0042'],
-  [`/billing/${seed.invoices[0].id}`, 'invoice-number'],
-  ['/certificates', 'certificate-CRV-7K2M-9QXA'],
-  [`/certificates/verify?code=${seed.certificates[0].code}`, 'verify-result'],
-  ['/assessments', 'assessment-quiz-q-101-1'],
-  ['/quiz/q-101-1', 'quiz-start'],
-];
 
 e2e('axe finds no WCAG 2.2 A or AA violation on the student screens and sign-in, in English and Arabic', async ({ page }) => {
   const found: string[] = [];
@@ -666,15 +646,8 @@ e2e('axe finds no WCAG 2.2 A or AA violation on the student screens and sign-in,
 e2e('axe finds no WCAG 2.2 A or AA violation on the teacher screens, in English and Arabic', async ({ page }) => {
   await teacherOnToday(page);
   const found: string[] = [];
-  const screens: Stop[] = [
-    ['/today', 'session-cs-4'],
-    ['/teach/session/cs-4', 'roster-S-0001'],
-    ['/announcements', 'announce-compose'],
-    ['/earnings', 'earnings-totals'],
-    ['/more', 'settings-account'],
-  ];
-  await audit(page, screens, 'en', found);
+  await audit(page, TEACH_SCREENS, 'en', found);
   await chooseLanguage(page, 'ar');
-  await audit(page, screens, 'ar', found);
+  await audit(page, TEACH_SCREENS, 'ar', found);
   assert.deepEqual(found, []);
 });

@@ -8,41 +8,13 @@ import { translate } from '../translations/translate';
 import { LOCALE_CODES } from '../translations/locales';
 import { SLOW, goInApp, openSignIn, signInHostedTeaching, signInStudent } from './auth';
 import { closeHarness, e2e } from './harness';
+import { STUDENT_SCREENS, TEACH_SCREENS, type Stop } from './stops';
 
 after(closeHarness);
 
 const PHONE = { width: 360, height: 780 };
 const SHOTS = process.env.E2E_SHOTS;
 const SHOT_LOCALES = ['en', 'ar', 'fr', 'es', 'pt-BR', 'ru', 'kmr'];
-
-/** A page and the test identifier (its beginning) of what it draws once loaded. */
-type Stop = readonly [path: string, ready: string];
-
-const STUDENT: readonly Stop[] = [
-  ['/browse', 'course-c-101'],
-  ['/course/c-101', 'course-continue'],
-  ['/learning', 'my-course-c-101'],
-  ['/learn/c-101', 'player-resume'],
-  ['/schedule', 'session-'],
-  ['/inbox', 'notification-'],
-  ['/settings', 'settings-account'],
-  ['/language', 'lang-ar'],
-  ['/billing', 'invoice-INV-2026-0042'],
-  [`/billing/${seed.invoices[0].id}`, 'invoice-number'],
-  ['/certificates', 'certificate-CRV-7K2M-9QXA'],
-  [`/certificates/verify?code=${seed.certificates[0].code}`, 'verify-result'],
-  ['/attendance', 'attendance-cohort-'],
-  ['/assessments', 'assessment-quiz-q-101-1'],
-  ['/quiz/q-101-1', 'quiz-start'],
-];
-
-const TEACH: readonly Stop[] = [
-  ['/today', 'session-cs-4'],
-  ['/announcements', 'announce-compose'],
-  ['/earnings', 'earnings-totals'],
-  ['/more', 'settings-account'],
-  ['/teach/session/cs-4', 'marks-S-0001'],
-];
 
 /** The demo academy's own words (titles, names), which may end short where a line is too narrow. */
 const ACADEMY: readonly string[] = (() => {
@@ -158,14 +130,14 @@ async function walk(page: Page, stops: readonly Stop[], space: string): Promise<
 e2e('the student space draws its tab, segment and button labels whole at 360 px in every locale', async ({ page }) => {
   await page.setViewportSize(PHONE);
   await signInStudent(page);
-  const faults = await walk(page, STUDENT, 'student');
+  const faults = await walk(page, STUDENT_SCREENS, 'student');
   assert.equal(faults.length, 0, faults.join('\n'));
 });
 
 e2e('the teach space draws its tab and button labels, the status buttons among them, whole at 360 px in every locale', async ({ page }) => {
   await page.setViewportSize(PHONE);
   await signInHostedTeaching(page);
-  const faults = await walk(page, TEACH, 'teach');
+  const faults = await walk(page, TEACH_SCREENS, 'teach');
   assert.equal(faults.length, 0, faults.join('\n'));
 });
 

@@ -7,7 +7,7 @@ import { getLesson, type Lesson } from '../../core/learning';
 import { useT } from '../../translations';
 import { authored, errorKey, filled, lessonTypeKey, minutesOf, playableInApp } from '../helpers';
 import { HOME, useBack } from '../helpers/back';
-import { ErrorState, Loading, Pill, Row, Screen, Txt } from '../ui';
+import { ButtonRow, ErrorState, Loading, Pill, Row, Screen, Txt } from '../ui';
 import { markLessonDone } from './lesson';
 import { useLoad } from '../helpers/load';
 import { paramText } from '../helpers/loads';
@@ -117,14 +117,14 @@ export default function LessonScreen(): React.JSX.Element {
             <Button label={t('lesson.markDone')} variant="primary" block loading={marking} onPress={() => void markDone()} testID="lesson-mark-done" />
           ) : null}
           {lesson.prevLessonId || lesson.nextLessonId ? (
-            <Row>
+            <ButtonRow>
               {lesson.prevLessonId ? (
-                <Button label={t('lesson.prev')} variant="secondary" style={{ flex: 1 }} onPress={() => goTo(lesson.prevLessonId as string)} testID="lesson-prev" />
+                <Button label={t('lesson.prev')} variant="secondary" block onPress={() => goTo(lesson.prevLessonId as string)} testID="lesson-prev" />
               ) : null}
               {lesson.nextLessonId ? (
-                <Button label={t('lesson.next')} variant="secondary" style={{ flex: 1 }} onPress={() => goTo(lesson.nextLessonId as string)} testID="lesson-next" />
+                <Button label={t('lesson.next')} variant="secondary" block onPress={() => goTo(lesson.nextLessonId as string)} testID="lesson-next" />
               ) : null}
-            </Row>
+            </ButtonRow>
           ) : null}
         </>
       )}
