@@ -129,9 +129,8 @@ e2e('each answer field and each option of a choice question is described by its 
   await page.waitForURL('**/attempt/**', SLOW);
   await visible(page, 'q5-text');
   const quiz = seed.quizzes.find((q) => q.id === 'q-101-1')!;
-  const heard = (text?: string) => (text ?? '').replace(/[\u2066-\u2069]/g, '');
   const controls = findAll(await axTree(page), (n) => ['button', 'checkbox', 'textbox'].includes(n.role));
-  const described = (role: string, name: string) => controls.filter((n) => n.role === role && n.name === name).map((n) => heard(n.description));
+  const described = (role: string, name: string) => controls.filter((n) => n.role === role && n.name === name).map((n) => withoutIsolates(n.description ?? ''));
   const about = (i: number) => `Question ${i + 1}: ${quiz.questions[i].prompt}`;
   quiz.questions.forEach((q, i) => {
     if (q.type === 'single') for (const o of q.options) assert.deepEqual(described('button', o.body), [about(i)], o.body);
@@ -517,7 +516,7 @@ e2e('changes of state are heard through the polite live region: the attempt\'s s
   await page.waitForFunction(() => /Answers save automatically/.test(document.querySelector('[data-testid="toast-stack"]')?.textContent ?? ''), undefined, SLOW);
   // A few more seconds of the countdown.
   await page.waitForFunction((before) => document.querySelector('[data-testid="attempt-timer"]')?.textContent !== before, timer, SLOW);
-  const said = (await heard()).map((h) => ({ ...h, text: h.text.replace(/[\u2066-\u2069]/g, '') }));
+  const said = (await heard()).map((h) => ({ ...h, text: withoutIsolates(h.text) }));
   assert.deepEqual(said.map((h) => h.live), said.map(() => 'polite'));
   assert.equal(said[0]?.text, 'Unsaved changes');
   assert.ok(said.some((h) => saved.test(h.text)), JSON.stringify(said));

@@ -3,12 +3,11 @@
 import { after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import seed from '../devserver/fixtures/seed.json';
 import { translate } from '../translations/translate';
 import { LOCALE_CODES } from '../translations/locales';
 import { SLOW, goInApp, openSignIn, signInHostedTeaching, signInStudent } from './auth';
 import { closeHarness, e2e } from './harness';
-import { STUDENT_SCREENS, TEACH_SCREENS, type Stop } from './stops';
+import { STUDENT_SCREENS, TEACH_SCREENS, seedTexts, type Stop } from './stops';
 
 after(closeHarness);
 
@@ -17,17 +16,7 @@ const SHOTS = process.env.E2E_SHOTS;
 const SHOT_LOCALES = ['en', 'ar', 'fr', 'es', 'pt-BR', 'ru', 'kmr'];
 
 /** The demo academy's own words (titles, names), which may end short where a line is too narrow. */
-const ACADEMY: readonly string[] = (() => {
-  const found = new Set<string>();
-  const visit = (v: unknown, key: string) => {
-    if (typeof v === 'string') {
-      if (/title|name|description|body/.test(key) && v.length >= 4) found.add(v);
-    } else if (Array.isArray(v)) v.forEach((x) => visit(x, key));
-    else if (v && typeof v === 'object') for (const [k, x] of Object.entries(v)) visit(x, k);
-  };
-  visit(seed, '');
-  return [...found];
-})();
+const ACADEMY: readonly string[] = seedTexts((field, text) => /title|name|description|body/.test(field) && text.length >= 4);
 
 interface Cut {
   text: string;

@@ -56,10 +56,7 @@ export function glyphsOf(root: Locator, marker: string): Promise<Glyph[]> {
 }
 
 // Isolates keep the pieces of a line (a name, a count, a time) in their places; they draw nothing.
-const ISOLATE = /[\u2066-\u2069]/g;
-
-/** The text as a reader sees it, without the isolates around its pieces. */
-export const withoutIsolates = (text: string): string => text.replace(ISOLATE, '');
+export { withoutIsolates } from '../screens/helpers/bidi';
 
 /** Matches the text as drawn, whatever isolates stand around its pieces; the whole text unless `part`. */
 export function drawn(text: string, { part = false }: { part?: boolean } = {}): RegExp {

@@ -9,6 +9,7 @@ import seed from '../devserver/fixtures/seed.json';
 import { SLOW, goInApp, signInHostedTeaching, signInStudent, useLocale } from './auth';
 import { closeHarness, e2e } from './harness';
 import { glyphsOf, withoutIsolates } from './layout';
+import { seedTexts } from './stops';
 
 after(closeHarness);
 
@@ -26,19 +27,8 @@ const WRITTEN = new Set([
   'course_title', 'cohort_title', 'session_title', 'cancel_reason', 'prompt', 'instructions', 'explanation', 'notes', 'objectives',
 ]);
 
-function writtenTexts(value: unknown, key = '', out = new Set<string>()): Set<string> {
-  if (typeof value === 'string') {
-    if (WRITTEN.has(key) && value.trim().length > 1) out.add(value);
-  } else if (Array.isArray(value)) {
-    for (const v of value) writtenTexts(v, key, out);
-  } else if (value && typeof value === 'object') {
-    for (const [k, v] of Object.entries(value)) writtenTexts(v, k, out);
-  }
-  return out;
-}
-
 // Longest first, so that a title inside a longer one ("… — course fee") counts once, as the longer.
-const ACADEMY = [...writtenTexts(seed)].sort((a, b) => b.length - a.length);
+const ACADEMY = seedTexts((field, text) => WRITTEN.has(field) && text.trim().length > 1).sort((a, b) => b.length - a.length);
 
 /** The isolate opened around each position of the text (the innermost), or -1 outside every isolate. */
 function openerAt(text: string): number[] {

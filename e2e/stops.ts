@@ -1,7 +1,23 @@
-// The screens of each space that the walks over every screen visit, each with the test
-// identifier (or its beginning) of what it draws once loaded.
+// What the walks over every screen visit, and the demo academy's own words they meet there.
 import seed from '../devserver/fixtures/seed.json';
 
+/** The texts of the demo data under the fields `keep` takes (the field's name, the text), each once. */
+export function seedTexts(keep: (field: string, text: string) => boolean): string[] {
+  const found = new Set<string>();
+  const visit = (value: unknown, field: string) => {
+    if (typeof value === 'string') {
+      if (keep(field, value)) found.add(value);
+    } else if (Array.isArray(value)) {
+      for (const v of value) visit(v, field);
+    } else if (value && typeof value === 'object') {
+      for (const [k, v] of Object.entries(value)) visit(v, k);
+    }
+  };
+  visit(seed, '');
+  return [...found];
+}
+
+/** A screen, with the test identifier (or its beginning) of what it draws once loaded. */
 export type Stop = readonly [path: string, ready: string];
 
 export const STUDENT_SCREENS: readonly Stop[] = [

@@ -1,11 +1,12 @@
 import React from 'react';
 import { screen } from '@testing-library/react-native';
 import type { AttemptQuestion } from '../../core/assessments';
+import { withoutIsolates } from '../helpers/bidi';
 import { renderScreen } from '../student/test-utils';
 import { QuestionView } from './QuestionView';
 
 // What is heard: the isolates that keep each piece's direction are not spoken.
-const heard = (text: unknown) => String(text).replace(/[\u2066-\u2069]/g, '');
+const heard = (text: unknown) => withoutIsolates(String(text));
 const question = (type: AttemptQuestion['type'], prompt: string): AttemptQuestion => ({
   id: type, type, prompt, points: 1, answer: null, isCorrect: null, pointsAwarded: null, feedback: '', correctOptionIds: [], explanation: '',
   options: type === 'single' || type === 'multi' ? [{ id: 'a', body: 'x = 2' }, { id: 'b', body: 'x = 8' }] : [],

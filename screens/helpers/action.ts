@@ -2,11 +2,11 @@
 // (navigating, filling a form, a toast of the screen's own) happens only while that screen still
 // shows the viewer and what the press was for; a failure is told to the user who pressed wherever
 // in the app they are by then, and to nobody who came after them.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { ToastOptions } from '@viduvez/ui-native';
 import { useT } from '../../translations';
 import { errorKey } from './errors';
-import { useGeneration, type Current } from './latest';
+import { useGeneration, useMounted, type Current } from './latest';
 import { useLatest } from './loads';
 import { useTeller } from './tell';
 import { useViewer } from './viewer';
@@ -41,13 +41,7 @@ export function useAction<A = void, R = unknown>(send: (arg: A) => Promise<R>, o
   const teller = useTeller();
   const { t } = useT();
   const viewer = useGeneration(useViewer());
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   // Each run on its way, with the test of whether what it was pressed for is still shown.
   const runs = useRef(new Map<string, Current>());
   const [, redraw] = useState(0);

@@ -1,5 +1,5 @@
 // Replies that a newer request or another key has overtaken must not write what a screen shows.
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 /** Answers whether the request it was made for may still write its reply. */
 export type Current = () => boolean;
@@ -30,4 +30,16 @@ export function useLatestRequest(key: unknown = null): () => Current {
     const under = gen.current;
     return () => counter.current === mine && gen.current === under;
   }, [gen]);
+}
+
+/** Whether the screen is still drawn, read when a reply comes (it may come after the screen has gone). */
+export function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
 }

@@ -1,8 +1,8 @@
 // The one way a screen loads: what it shows belongs to a key that always names the user
 // (or the guest), only the newest request of that key writes, and a new key loads anew.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { errorKey } from './errors';
-import { useGeneration, useLatestRequest, type Current } from './latest';
+import { useGeneration, useLatestRequest, useMounted, type Current } from './latest';
 import { useBumpLoad, useFocusLoad, useForegroundLoad, useLatest } from './loads';
 import { viewerNow } from './tell';
 import { useViewer } from './viewer';
@@ -75,13 +75,7 @@ export function useLoad<R, A = undefined, T = R>(
   const begin = useLatestRequest(scope);
 
   // A screen that is gone draws no more, so its generation stays where it was: it shows nothing.
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const bind = useCallback((): Current => {
     const under = gen.current;
     const of = latest.current.viewer;

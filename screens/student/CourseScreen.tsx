@@ -37,16 +37,15 @@ export default function CourseScreen(): React.JSX.Element {
   };
 
   // The answer is of the course and user it was asked for; a change since leaves the screen as it is.
+  const enrolledNow = () => {
+    setEnrolled();
+    openPlayer();
+  };
   const enrolling = useAction((courseId: string) => enroll(courseId), {
     bind: enrolment.bind,
-    done: () => {
-      setEnrolled();
-      openPlayer();
-    },
+    done: enrolledNow,
     failed: (failure) => {
-      if (enrollFailure(failure).kind !== 'enrolled') return;
-      setEnrolled();
-      openPlayer();
+      if (enrollFailure(failure).kind === 'enrolled') enrolledNow();
     },
     told: (failure) => {
       const outcome = enrollFailure(failure);

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ToastProvider } from '@viduvez/ui-native';
 import type { Bootstrap } from '../../core/learning';
 import { usePrefs, type ThemeMode } from '../../core/prefs';
+import { withoutIsolates } from '../helpers/bidi';
 import { AppTheme } from './theme';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 20, left: 0, right: 0, bottom: 10 } };
@@ -43,4 +44,4 @@ export const bootstrapRecord = (over: Partial<Bootstrap> = {}): Bootstrap => ({
  * Text matching that reads a line as a person does: past the bidi isolates that keep its pieces
  * in place, which add no visible text (`getByText(text, READ)`, `toHaveTextContent(text, READ)`).
  */
-export const READ = { normalizer: (text: string): string => getDefaultNormalizer()(text.replace(/[\u2066-\u2069]/g, '')) };
+export const READ = { normalizer: (text: string): string => getDefaultNormalizer()(withoutIsolates(text)) };

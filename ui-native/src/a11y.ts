@@ -27,6 +27,9 @@ export function unheard(): object {
   return Platform.OS === 'web' ? { 'aria-hidden': true } : UNHEARD_NATIVE;
 }
 
+/** An id of this component's own that an element can carry and another point at (a label, a description). */
+export const useElementId = (prefix: string): string => `${prefix}-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+
 const NONE_SHOWN = { display: 'none' } as const;
 
 /**
@@ -35,7 +38,7 @@ const NONE_SHOWN = { display: 'none' } as const;
  * on the control, `node` anywhere inside the component.
  */
 export function useDescription(hint: string | undefined): { props: object | null; node: ReactNode } {
-  const id = `mv-hint-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  const id = useElementId('mv-hint');
   if (!hint) return { props: null, node: null };
   if (Platform.OS !== 'web') return { props: { accessibilityHint: hint }, node: null };
   return { props: { 'aria-describedby': id }, node: createElement(Text, { nativeID: id, style: NONE_SHOWN }, hint) };

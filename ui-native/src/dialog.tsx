@@ -1,5 +1,5 @@
 // A modal card over a dimmed backdrop, drawn by the provider's dialog host or in a native modal.
-import React, { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   AccessibilityInfo,
   BackHandler,
@@ -11,7 +11,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { heading, unheard } from './a11y';
+import { heading, unheard, useElementId } from './a11y';
 import { useDialogHost } from './dialogHost';
 import { useUiNative } from './provider';
 import { translate } from './strings/lookup';
@@ -91,7 +91,7 @@ export function Dialog({
 
   const titleRef = useRef<React.ComponentRef<typeof Text>>(null);
   const cardRef = useRef<React.ComponentRef<typeof View>>(null);
-  const titleId = `mv-dialog-title-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  const titleId = useElementId('mv-dialog-title');
   const closeRef = useRef(onRequestClose);
   closeRef.current = onRequestClose;
 

@@ -1,7 +1,7 @@
 // Short notices stacked at the top of the window; at most three at a time.
-import React, { createContext, useContext, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import React, { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AccessibilityInfo, Platform, Pressable, Text, View } from 'react-native';
-import { hidden } from './a11y';
+import { hidden, useElementId } from './a11y';
 import { useUiNative } from './provider';
 import { translate } from './strings/lookup';
 import { rowDir, sidesMirrored, sp, textStyle } from './text';
@@ -155,7 +155,7 @@ function ToastCard({ toast, onClose }: { toast: Toast; onClose: () => void }) {
   const { colors: c, native, radius, borderWidth } = ui.theme;
   const danger = toast.tone === 'danger';
   const pad = sp(ui, 3) ?? 0;
-  const id = `mv-toast-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  const id = useElementId('mv-toast');
   return (
     <View
       testID={`toast-${toast.tone}`}
